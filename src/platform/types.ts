@@ -1,0 +1,223 @@
+// The app kit's services as this client sees them. The web build implements them in
+// src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
+// its own implementation without touching a page.
+
+/** Key-value app storage: synchronous, JSON values, never throws. */
+export interface KvStorage {
+  /** The stored value, or `fallback` when absent or unreadable. */
+  get<T>(key: string, fallback: T): T
+  /** Stores a JSON value; false when the write failed (e.g. quota), which callers may ignore. */
+  set(key: string, value: unknown): boolean
+  remove(key: string): void
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  /** JSON body, or the query for GET/DELETE. */
+  data?: unknown
+  header?: Record<string, string>
+  /** ms; the platform default (60000) when absent. */
+  timeout?: number
+}
+
+/** Every HTTP answer resolves, whatever its status. */
+export interface HttpResponse<T = any> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+/** What a transport failure rejects with: `errMsg` says what happened ("request:fail timeout", …). */
+export interface HttpTransportError extends Error {
+  errMsg: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** The file to send (a Blob/File in the web build). */
+  file: Blob
+  fileName?: string
+  /** Multipart field name of the file. */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A local address the app can show or save (an object URL in the web build). */
+  tempFilePath: string
+  blob?: Blob
+}
+
+export interface HttpInterceptor {
+  /** Runs before every request; may change the options in place. */
+  invoke?(options: HttpRequestOptions): void
+  /** Runs after every answer that arrived (any status). */
+  success?(response: HttpResponse, options: HttpRequestOptions): void
+}
+
+export interface Http {
+  request<T = any>(options: HttpRequestOptions): Promise<HttpResponse<T>>
+  upload<T = any>(options: UploadOptions): Promise<HttpResponse<T>>
+  download(options: DownloadOptions): Promise<DownloadResult>
+  addInterceptor(interceptor: HttpInterceptor): () => void
+}
+
+export type SocketHandler = (...args: any[]) => void
+
+/** The realtime connection surface the app uses (a socket.io-client Socket satisfies it). */
+export interface RealtimeSocket {
+  readonly connected: boolean
+  readonly id?: string
+  on(event: string, handler: SocketHandler): unknown
+  off(event: string, handler?: SocketHandler): unknown
+  emit(event: string, ...args: any[]): unknown
+  connect(): unknown
+  disconnect(): unknown
+}
+
+export interface RealtimeOptions {
+  path: string
+  transports?: string[]
+  reconnection: boolean
+  timeout: number
+  reconnectionDelay: number
+  forceNew: boolean
+  query: Record<string, string | number>
+}
+
+export type SocketFactory = (url: string, options: RealtimeOptions) => RealtimeSocket
+
+export type TimerHandle = ReturnType<typeof setTimeout>
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined | null): void
+  /** Next animation frame (a timer of ~16 ms where there is none). */
+  requestFrame(fn: (t: number) => void): number
+  cancelFrame(id: number): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** ms, 1500 when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+}
+
+export interface FeedbackUi {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves the tapped index; rejects with {errMsg: 'showActionSheet:fail cancel'} on cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  vibrateShort(): void
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another word ("web", "windows", …). */
+  platform: string
+  brand: string
+  model: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  safeArea: SafeArea
+  safeAreaInsets: SafeArea
+  userAgent: string
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  /** Calls back with the soft keyboard's height in px; returns the unsubscribe. */
+  onKeyboardHeightChange(fn: (height: number) => void): () => void
+  prefersReducedMotion(): boolean
+}
+
+/** What a failed navigation rejects with. */
+export interface NavError {
+  errMsg: string
+}
+
+export interface PageEntry {
+  /** Route without the leading "/", e.g. "pages/aiChat/index". */
+  route: string
+  /** Decoded query values. */
+  options: Record<string, string>
+  /** Unique per opened page. */
+  id: number
+}
+
+export interface Navigation {
+  navigateTo(options: { url: string }): Promise<void>
+  redirectTo(options: { url: string }): Promise<void>
+  reLaunch(options: { url: string }): Promise<void>
+  navigateBack(options?: { delta?: number | string }): Promise<void>
+  getCurrentPages(): PageEntry[]
+}
+
+export interface AppLifecycle {
+  onShow(fn: () => void): () => void
+  onHide(fn: () => void): () => void
+  onError(fn: (error: unknown, source: string) => void): () => void
+}
+
+export interface Platform {
+  storage: KvStorage
+  http: Http
+  createSocket: SocketFactory
+  clock: Clock
+  ui: FeedbackUi
+  device: Device
+  nav: Navigation
+  lifecycle: AppLifecycle
+}
