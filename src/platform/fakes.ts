@@ -11,9 +11,13 @@ import type {
   HttpInterceptor,
   HttpRequestOptions,
   HttpResponse,
+  ImageCompressOptions,
+  ImagePickOptions,
+  Images,
   KvStorage,
   ModalOptions,
   ModalResult,
+  PickedImage,
   Navigation,
   PageEntry,
   Platform,
@@ -449,6 +453,30 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** An image picker whose answers the test queues; `picks` records what was asked. */
+export class FakeImages implements Images {
+  readonly picks: ImagePickOptions[] = []
+  /** Answers for the next picks, in order: a list of images, or null for a cancelled pick. */
+  answers: (PickedImage[] | null)[] = []
+  compressed = 0
+
+  async pick(options: ImagePickOptions): Promise<PickedImage[] | null> {
+    this.picks.push(options)
+    const next = this.answers.length ? this.answers.shift()! : null
+    return next ? next.slice(0, Math.max(0, options.count)) : null
+  }
+
+  async compress(file: Blob, _options?: ImageCompressOptions): Promise<Blob> {
+    this.compressed++
+    return file
+  }
+}
+
+/** A picked image of `size` bytes (content is filler). */
+export function fakePickedImage(name = 'photo.jpg', size = 1024): PickedImage {
+  return { path: `blob:fake/${name}`, file: new Blob([new Uint8Array(Math.min(size, 64))], { type: 'image/jpeg' }), size, name }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: FakeHttp
@@ -457,6 +485,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   nav: FakeNav
   lifecycle: FakeLifecycle
+  images: FakeImages
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -472,6 +501,7 @@ export function installFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     nav: new FakeNav(),
     lifecycle: new FakeLifecycle(),
+    images: new FakeImages(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

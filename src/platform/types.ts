@@ -211,6 +211,40 @@ export interface AppLifecycle {
   onError(fn: (error: unknown, source: string) => void): () => void
 }
 
+export type ImageSource = 'album' | 'camera'
+
+export interface ImagePickOptions {
+  /** Most images to hand back. */
+  count: number
+  sourceType: ImageSource[]
+  /** Re-encode each picture to a smaller file before handing it over. */
+  compressed?: boolean
+}
+
+/** One picked image. */
+export interface PickedImage {
+  /** An address the app can show at once (an object URL in the web build). */
+  path: string
+  /** The file to upload (re-encoded when the pick asked for it). */
+  file: Blob
+  size: number
+  name: string
+}
+
+export interface ImageCompressOptions {
+  /** Longest side in px after scaling down. */
+  maxSide?: number
+  /** JPEG/WebP quality, 0..1. */
+  quality?: number
+}
+
+export interface Images {
+  /** The picked images in order; null when the user cancelled. */
+  pick(options: ImagePickOptions): Promise<PickedImage[] | null>
+  /** A smaller re-encoding of the image; the original when re-encoding fails or does not help. */
+  compress(file: Blob, options?: ImageCompressOptions): Promise<Blob>
+}
+
 export interface Platform {
   storage: KvStorage
   http: Http
@@ -220,4 +254,5 @@ export interface Platform {
   device: Device
   nav: Navigation
   lifecycle: AppLifecycle
+  images: Images
 }
