@@ -1,0 +1,5 @@
+export { createStandInServer, DEFAULT_HEARTBEAT, type StandInOptions, type StandInServer } from './server'
+export type { CoreContext, UploadedFile } from './context'
+export type { Fault } from './faults'
+export type { Heartbeat } from './control'
+export type { Script } from './realtime'
