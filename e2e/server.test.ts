@@ -1,0 +1,31 @@
+import { createStandInServer } from '../server/core'
+import { test, expect } from './fixtures'
+
+test('the app shell is served for the entry and for page routes', async ({ request, server }) => {
+  const shells: string[] = []
+  for (const path of ['/', '/pages/aiChat/index', '/pages/webview/index?url=https%3A%2F%2Fexample.com']) {
+    const res = await request.get(`${server.url}${path}`)
+    expect(res.status(), path).toBe(200)
+    expect(res.headers()['content-type']).toContain('text/html')
+    shells.push(await res.text())
+  }
+  expect(shells[0]).toContain('id="app"')
+  expect(new Set(shells).size).toBe(1)
+})
+
+test('the test-control API exists only in test mode', async ({ request, server }) => {
+  expect((await request.get(`${server.url}/__ctl/log`)).status()).toBe(200)
+  const plain = await createStandInServer({ port: 0 })
+  try {
+    for (const [method, path] of [
+      ['GET', '/__ctl/log'],
+      ['POST', '/__ctl/reset'],
+      ['POST', '/__ctl/fault'],
+    ]) {
+      const res = await request.fetch(`${plain.url}${path}`, { method, data: {} })
+      expect(res.status(), `${method} ${path}`).toBe(404)
+    }
+  } finally {
+    await plain.close()
+  }
+})
