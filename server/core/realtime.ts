@@ -11,8 +11,12 @@ export interface Script {
   events: ScriptedEvent[]
 }
 
+// Client events that triggered a script, until the feature handling them asks (takeScript).
+// Events no feature handles stay only for a short while.
 const TRIGGERED = Symbol('triggered')
-type Marked = Socket & { [TRIGGERED]?: Map<string, unknown> }
+const MARK_MS = 10_000
+type Mark = { event: string; payload: unknown; at: number }
+type Marked = Socket & { [TRIGGERED]?: Mark[] }
 
 export class Realtime {
   private scripts: Script[] = []
@@ -77,12 +81,13 @@ export class Realtime {
       }
       const userCode = this.userOf(socket)
       this.log.addEvent({ event, payload: payload ?? null, userCode, socketId: socket.id })
-      const marks = ((socket as Marked)[TRIGGERED] ??= new Map())
-      marks.delete(event)
       const i = this.scripts.findIndex((s) => s.userCode === userCode && s.after === event)
       if (i >= 0) {
         const [script] = this.scripts.splice(i, 1)
-        marks.set(event, payload)
+        const now = Date.now()
+        const marks = ((socket as Marked)[TRIGGERED] ??= []).filter((m) => now - m.at < MARK_MS)
+        marks.push({ event, payload, at: now })
+        ;(socket as Marked)[TRIGGERED] = marks
         this.send(userCode, script.events)
       }
     })
@@ -90,11 +95,12 @@ export class Realtime {
 
   /** True once for the event that just triggered a script on this socket. */
   takeScript(socket: Socket, event: string, payload: unknown): boolean {
-    const marks = (socket as Marked)[TRIGGERED]
-    if (!marks?.has(event)) return false
-    const seen = marks.get(event)
-    if (seen !== payload && JSON.stringify(seen) !== JSON.stringify(payload)) return false
-    marks.delete(event)
+    const marks = (socket as Marked)[TRIGGERED] ?? []
+    const i = marks.findIndex(
+      (m) => m.event === event && (m.payload === payload || JSON.stringify(m.payload) === JSON.stringify(payload)),
+    )
+    if (i < 0) return false
+    marks.splice(i, 1)
     return true
   }
 
