@@ -1,45 +1,64 @@
-// Runs every check in order and ends with one "N passed, N failed" line over all tests.
+// `npm test`: type check, lint, unit tests, build, end-to-end tests, in that order, then one
+// line "N passed, N failed" over all tests run (a failed check or a suite that could not run
+// counts as one failure). Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
-mkdirSync('.tmp', { recursive: true })
+const TMP = '.tmp'
+const VITEST_JSON = `${TMP}/vitest.json`
+const PLAYWRIGHT_JSON = `${TMP}/playwright.json`
+
+mkdirSync(TMP, { recursive: true })
+// A report left by an earlier run must never be counted as this run's.
+rmSync(VITEST_JSON, { force: true })
+rmSync(PLAYWRIGHT_JSON, { force: true })
+
 let passed = 0
 let failed = 0
-let broken = false
+const summary = []
 
-function run(name, cmd, args) {
+function run(name, args, env = {}) {
   console.log(`\n=== ${name} ===`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
-  if (r.status !== 0) {
-    console.log(`!!! ${name} failed (exit ${r.status})`)
-    broken = true
-  }
-  return r.status === 0
+  const t0 = Date.now()
+  const r = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const ok = r.status === 0
+  summary.push(`${ok ? 'ok  ' : 'FAIL'} ${name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`)
+  return ok
 }
 
-function countJson(file, kind) {
-  if (!existsSync(file)) return false
-  const j = JSON.parse(readFileSync(file, 'utf8'))
-  if (kind === 'vitest') {
-    passed += j.numPassedTests
-    failed += j.numFailedTests
-  } else {
-    passed += j.stats.expected + (j.stats.flaky || 0)
-    failed += j.stats.unexpected
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return undefined
   }
-  return true
 }
 
-if (!run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) failed += 1
-if (!run('lint', 'npx', ['eslint', '.'])) failed += 1
-run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json'])
-if (!countJson('.tmp/vitest.json', 'vitest')) failed += 1
-if (run('build', 'npx', ['vite', 'build'])) {
-  process.env.PW_JSON_OUTPUT_NAME = '.tmp/playwright.json'
-  run('end-to-end tests', 'npx', ['playwright', 'test'])
-  if (!countJson('.tmp/playwright.json', 'playwright')) failed += 1
+/** Counts a test run from its report; a run that failed without failing tests counts as one. */
+function count(ok, report, tally) {
+  const [p, f] = report ? tally(report) : [0, 0]
+  passed += p
+  failed += f
+  if (!ok && f === 0) failed += 1
+}
+
+if (!run('type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) failed += 1
+if (!run('lint', ['eslint', '.'])) failed += 1
+
+const unitOk = run('unit tests', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`])
+count(unitOk, readJson(VITEST_JSON), (j) => [j.numPassedTests ?? 0, j.numFailedTests ?? 0])
+
+if (run('build', ['vite', 'build'])) {
+  const e2eOk = run('end-to-end tests', ['playwright', 'test'], { PW_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON })
+  count(e2eOk, existsSync(PLAYWRIGHT_JSON) && readJson(PLAYWRIGHT_JSON), (j) => [
+    (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
+    (j.stats?.unexpected ?? 0) + (j.errors?.length ?? 0),
+  ])
 } else {
   failed += 1
+  summary.push('skip end-to-end tests (no build)')
 }
+
+console.log(`\n${summary.join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
-process.exit(broken || failed > 0 ? 1 : 0)
+process.exit(failed > 0 ? 1 : 0)

@@ -1,0 +1,22 @@
+// WeChat binding calls: as the notify calls, 8000 ms, with their own quiet codes.
+import { conventionSettings, request, transportAs, type RequestOptions, type RequestSettings } from '@/utils/request'
+
+/** Refusal codes that are part of normal use and not worth a report. */
+export const wechatQuietCodes: readonly string[] = [
+  'INVALID_PARAM',
+  'RATE_LIMITED',
+  'TICKET_NOT_FOUND',
+  'WECHAT_DISABLED',
+  'WECHAT_UPSTREAM_ERROR',
+  'DB_UNAVAILABLE',
+]
+
+const wechatSettings: RequestSettings = {
+  ...conventionSettings(8000),
+  transport: transportAs('网络异常，请稍后重试', { code: 'NETWORK' }),
+  report: { word: 'wechat', quiet: wechatQuietCodes },
+}
+
+export function wechatRequest<T = any>(options: RequestOptions): Promise<T> {
+  return request<T>(wechatSettings, options)
+}
