@@ -70,6 +70,33 @@ interface Row {
 
 const conv = (s: number, extra: Record<string, unknown>) => rej(`请求失败（HTTP ${s}）`, extra)
 
+/** The error fields of the convention's fullest form, for a given status and body. */
+const FULL = (status: number, body: unknown) => ({ code: '', status, payload: body })
+
+/** A row of a function that follows the convention and differs only in time-out and fields. */
+function convRow(
+  name: string,
+  call: Row['call'],
+  path: string,
+  method: string,
+  timeout: number,
+  fields: (status: number, body: unknown) => Record<string, unknown>,
+  transportFields: Record<string, unknown> = {},
+): Row {
+  return {
+    name,
+    call,
+    url: `${IP}${path}`,
+    method,
+    timeout: [timeout, 1234],
+    json: 'content-type',
+    okFalse: conv(200, fields(200, { success: false })),
+    okEmpty: { ok: {} },
+    r500: conv(500, fields(500, {})),
+    transport: rej('request:fail timeout', transportFields),
+  }
+}
+
 // Every request function with the points where it differs from the convention.
 const table: Row[] = [
   {
@@ -84,90 +111,13 @@ const table: Row[] = [
     r500: rej('HTTP 500', { statusCode: 500, code: '' }),
     transport: RAW,
   },
-  {
-    name: 'sparkRequest',
-    call: (o) => sparkRequest({ url: '/api/spark/state', ...o }),
-    url: `${IP}/api/spark/state`,
-    method: 'GET',
-    timeout: [15000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, { code: '', status: 200, payload: { success: false } }),
-    okEmpty: { ok: {} },
-    r500: conv(500, { code: '', status: 500, payload: {} }),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'notesRequest',
-    call: (o) => notesRequest({ url: '/api/notes', data: { userCode: 'u1' }, ...o }),
-    url: `${IP}/api/notes`,
-    method: 'GET',
-    timeout: [15000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, { code: '', status: 200, payload: { success: false } }),
-    okEmpty: { ok: {} },
-    r500: conv(500, { code: '', status: 500, payload: {} }),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'notifyRequest',
-    call: (o) => notifyRequest({ url: '/api/notify-onboard/choose', method: 'POST', ...o }),
-    url: `${IP}/api/notify-onboard/choose`,
-    method: 'POST',
-    timeout: [10000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, { code: '', status: 200, payload: { success: false } }),
-    okEmpty: { ok: {} },
-    r500: conv(500, { code: '', status: 500, payload: {} }),
-    transport: rej('request:fail timeout', { code: 'NETWORK' }),
-  },
-  {
-    name: 'wechatRequest',
-    call: (o) => wechatRequest({ url: '/api/wechat/status', ...o }),
-    url: `${IP}/api/wechat/status`,
-    method: 'GET',
-    timeout: [8000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, { code: '', status: 200, payload: { success: false } }),
-    okEmpty: { ok: {} },
-    r500: conv(500, { code: '', status: 500, payload: {} }),
-    transport: rej('request:fail timeout', { code: 'NETWORK' }),
-  },
-  {
-    name: 'plainRequest',
-    call: (o) => plainRequest({ url: '/api/favorites', ...o }),
-    url: `${IP}/api/favorites`,
-    method: 'GET',
-    timeout: [15000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, {}),
-    okEmpty: { ok: {} },
-    r500: conv(500, {}),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'memoryRequest',
-    call: (o) => memoryRequest({ url: '/api/memories', ...o }),
-    url: `${IP}/api/memories`,
-    method: 'GET',
-    timeout: [15000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, {}),
-    okEmpty: { ok: {} },
-    r500: conv(500, {}),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'remindersRequest',
-    call: (o) => remindersRequest({ url: '/api/proactive/tasks', ...o }),
-    url: `${IP}/api/proactive/tasks`,
-    method: 'GET',
-    timeout: [15000, 1234],
-    json: 'content-type',
-    okFalse: conv(200, { statusCode: 200 }),
-    okEmpty: { ok: {} },
-    r500: conv(500, { statusCode: 500 }),
-    transport: rej('request:fail timeout'),
-  },
+  convRow('sparkRequest', (o) => sparkRequest({ url: '/api/spark/state', ...o }), '/api/spark/state', 'GET', 15000, FULL),
+  convRow('notesRequest', (o) => notesRequest({ url: '/api/notes', data: { userCode: 'u1' }, ...o }), '/api/notes', 'GET', 15000, FULL),
+  convRow('notifyRequest', (o) => notifyRequest({ url: '/api/notify-onboard/choose', method: 'POST', ...o }), '/api/notify-onboard/choose', 'POST', 10000, FULL, { code: 'NETWORK' }),
+  convRow('wechatRequest', (o) => wechatRequest({ url: '/api/wechat/status', ...o }), '/api/wechat/status', 'GET', 8000, FULL, { code: 'NETWORK' }),
+  convRow('plainRequest', (o) => plainRequest({ url: '/api/favorites', ...o }), '/api/favorites', 'GET', 15000, () => ({})),
+  convRow('memoryRequest', (o) => memoryRequest({ url: '/api/memories', ...o }), '/api/memories', 'GET', 15000, () => ({})),
+  convRow('remindersRequest', (o) => remindersRequest({ url: '/api/proactive/tasks', ...o }), '/api/proactive/tasks', 'GET', 15000, (status) => ({ statusCode: status })),
   {
     name: 'pushRequest',
     call: (o) => pushRequest({ url: '/api/push/state', ...o }),
