@@ -1,0 +1,31 @@
+// Which component draws each route. Routes of the page table without an entry here open the
+// placeholder page until their page is built.
+import type { Component } from 'vue'
+import PlaceholderPage from '@/components/PlaceholderPage.vue'
+import { pageConfig } from '@/config/app'
+
+type Loader = () => Promise<{ default: Component }>
+
+export const pageLoaders: Record<string, Loader> = {
+  'pages/index/index': () => import('./index/index.vue'),
+  'pages/webview/index': () => import('./webview/index.vue'),
+}
+
+const loaded = new Map<string, Component>()
+
+/** Loads (once) the component of a route; rejects for routes outside the page table. */
+export async function loadPage(route: string): Promise<Component> {
+  const r = route.replace(/^\//, '')
+  const hit = loaded.get(r)
+  if (hit) return hit
+  if (!pageConfig(r)) throw new Error(`page "${r}" is not found`)
+  const loader = pageLoaders[r]
+  const comp = loader ? (await loader()).default : PlaceholderPage
+  loaded.set(r, comp)
+  return comp
+}
+
+/** The component of a route already loaded by `loadPage`. */
+export function loadedPage(route: string): Component | undefined {
+  return loaded.get(route.replace(/^\//, ''))
+}

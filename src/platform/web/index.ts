@@ -1,0 +1,58 @@
+// The web build's platform: every service on browser APIs, the page stack bound to the address bar.
+import type { Platform } from '../types'
+import { PageStack } from '../navigation'
+import { pageTable, appConfig } from '@/config/app'
+import { WebStorage } from './storage'
+import { WebHttp } from './http'
+import { createWebSocket } from './socket'
+import { webClock } from './clock'
+import { WebFeedbackUi } from './ui'
+import { WebDevice } from './device'
+import { WebLifecycle } from './lifecycle'
+import { bindBrowserHistory } from './browserHistory'
+import { webImages } from './images'
+
+export interface WebPlatform extends Platform {
+  nav: PageStack
+  ui: WebFeedbackUi
+  /** Opens the page of the current address (or the entry page) as the only page. */
+  startNavigation(): Promise<void>
+}
+
+export interface WebPlatformOptions {
+  /** Loads a route's page component before it opens. */
+  preparePage?: (route: string) => Promise<unknown>
+  win?: Window
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
+  const win = opts.win ?? window
+  const lifecycle = new WebLifecycle(win)
+  const nav = new PageStack({
+    routes: pageTable.map((p) => p.route),
+    prepare: opts.preparePage,
+    // a failing page hook is an uncaught script error: let the window's error handlers see it
+    onHookError: (e) => {
+      setTimeout(() => {
+        throw e
+      }, 0)
+    },
+  })
+  lifecycle.onShow(() => nav.appShow())
+  lifecycle.onHide(() => nav.appHide())
+  const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win })
+  return {
+    storage: new WebStorage(),
+    http: new WebHttp(),
+    createSocket: createWebSocket,
+    clock: webClock,
+    ui: new WebFeedbackUi(),
+    device: new WebDevice(win),
+    nav,
+    lifecycle,
+    images: webImages,
+    startNavigation: () => history.start(),
+  }
+}
+
+export { WebStorage, WebHttp, createWebSocket, webClock, WebFeedbackUi, WebDevice, WebLifecycle, bindBrowserHistory }
