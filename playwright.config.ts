@@ -20,8 +20,8 @@ function findChromium(): string {
 }
 
 const reporter: ReporterDescription[] = [['list']]
-// The json reporter writes to the file named in PW_JSON_OUTPUT_NAME.
-if (process.env.PW_JSON_OUTPUT_NAME) reporter.push(['json'])
+// scripts/test-all.mjs counts the tests from this report.
+if (process.env.PW_JSON_OUTPUT_NAME) reporter.push(['json', { outputFile: process.env.PW_JSON_OUTPUT_NAME }])
 
 export default defineConfig({
   testDir: 'e2e',

@@ -2,7 +2,7 @@
 // line "N passed, N failed" over all tests run (a failed check or a suite that could not run
 // counts as one failure). Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 
 const TMP = '.tmp'
 const VITEST_JSON = `${TMP}/vitest.json`
@@ -34,9 +34,17 @@ function readJson(file) {
   }
 }
 
-/** Counts a test run from its report; a run that failed without failing tests counts as one. */
+/**
+ * Counts a test run from its report; a run that failed without failing tests, or left no
+ * report to count, counts as one failure.
+ */
 function count(ok, report, tally) {
-  const [p, f] = report ? tally(report) : [0, 0]
+  if (!report) {
+    failed += 1
+    summary.push('FAIL   (no test report to count)')
+    return
+  }
+  const [p, f] = tally(report)
   passed += p
   failed += f
   if (!ok && f === 0) failed += 1
@@ -50,7 +58,7 @@ count(unitOk, readJson(VITEST_JSON), (j) => [j.numPassedTests ?? 0, j.numFailedT
 
 if (run('build', ['vite', 'build'])) {
   const e2eOk = run('end-to-end tests', ['playwright', 'test'], { PW_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON })
-  count(e2eOk, existsSync(PLAYWRIGHT_JSON) && readJson(PLAYWRIGHT_JSON), (j) => [
+  count(e2eOk, readJson(PLAYWRIGHT_JSON), (j) => [
     (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
     (j.stats?.unexpected ?? 0) + (j.errors?.length ?? 0),
   ])
