@@ -1,0 +1,146 @@
+// What the chat page uses around the answers: photo uploads, the typing state the client
+// reports, the WeChat onboarding state, and feedback on result cards. Tools, tips, notify cards
+// and proactive messages are pushed by tests through the core's scripted events.
+import type { Request, Router } from 'express'
+import type { ServerContext, ServerFeature } from '../types'
+
+interface ChatState {
+  userCode: string
+  inputFocused: boolean
+  draftEmpty: boolean
+  pageVisible: boolean
+  onChatPage: boolean
+  ts: number
+}
+
+interface CardFeedbackEntry {
+  userCode: string
+  traceId: string
+  kind: string
+  itemKey: string
+  title: string
+  url: string
+  belonging: string
+  reason: string
+  undone?: boolean
+}
+
+interface ExtrasState {
+  chatStates: Record<string, ChatState[]>
+  cardFeedback: CardFeedbackEntry[]
+  wechatBound: Record<string, boolean>
+}
+
+const IMAGE_TYPES = /^image\/(jpeg|png|webp|gif|heic|heif|bmp)$/i
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+const REASONS = new Set(['dead', 'irrelevant', 'bad'])
+
+const stateOf = (ctx: ServerContext) =>
+  ctx.state<ExtrasState>('chatExtras', () => ({ chatStates: {}, cardFeedback: [], wechatBound: {} }))
+
+const text = (v: unknown, max = 500) => (typeof v === 'string' ? v.slice(0, max) : '')
+
+function uploadedFile(req: Request, field: string) {
+  const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
+  return files.find((f) => f.fieldname === field)
+}
+
+export const chatExtras: ServerFeature = {
+  name: 'chatExtras',
+
+  routes(r: Router, ctx: ServerContext) {
+    r.post('/chat/image/upload', (req, res) => {
+      const file = uploadedFile(req, 'image')
+      if (!file) {
+        res.status(400).json({ success: false, message: '没有收到图片' })
+        return
+      }
+      if (!IMAGE_TYPES.test(file.mimetype)) {
+        res.status(400).json({ success: false, message: '只能上传图片' })
+        return
+      }
+      if (file.size > MAX_IMAGE_BYTES) {
+        res.status(413).json({ success: false, message: '单张图片不能超过 10MB' })
+        return
+      }
+      const url = ctx.saveUpload(file, req)
+      res.json({ success: true, data: { url }, message: 'ok' })
+    })
+
+    r.get('/notify-onboard/state', (req, res) => {
+      const userCode = text(req.query.userCode, 80)
+      const bound = !!stateOf(ctx).wechatBound[userCode]
+      res.json({ success: true, wechatBound: bound, notifyBoundAny: bound })
+    })
+
+    r.post('/cardFeedback', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const entry: CardFeedbackEntry = {
+        userCode: text(b.userCode, 80),
+        traceId: text(b.traceId, 40),
+        kind: text(b.kind, 16),
+        itemKey: text(b.itemKey, 200),
+        title: text(b.title),
+        url: text(b.url, 2000),
+        belonging: text(b.belonging),
+        reason: text(b.reason, 16),
+      }
+      if (!entry.userCode || !entry.itemKey || !REASONS.has(entry.reason)) {
+        res.status(400).json({ success: false, message: '参数不完整' })
+        return
+      }
+      stateOf(ctx).cardFeedback.push(entry)
+      res.json({ success: true })
+    })
+
+    r.post('/cardFeedback/undo', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const userCode = text(b.userCode, 80)
+      const itemKey = text(b.itemKey, 200)
+      const traceId = text(b.traceId, 40)
+      if (!userCode || !itemKey) {
+        res.status(400).json({ success: false, message: '参数不完整' })
+        return
+      }
+      for (const e of stateOf(ctx).cardFeedback) {
+        if (e.userCode === userCode && e.itemKey === itemKey && (!traceId || e.traceId === traceId)) e.undone = true
+      }
+      res.json({ success: true })
+    })
+  },
+
+  onConnection(socket, ctx) {
+    socket.on('chat_state', (payload: unknown) => {
+      const userCode = ctx.userOf(socket)
+      if (!userCode || !payload || typeof payload !== 'object') return
+      const p = payload as Record<string, unknown>
+      const list = (stateOf(ctx).chatStates[userCode] ??= [])
+      list.push({
+        userCode,
+        inputFocused: p.inputFocused === true,
+        draftEmpty: p.draftEmpty === true,
+        pageVisible: p.pageVisible === true,
+        onChatPage: p.onChatPage === true,
+        ts: Number(p.ts) || Date.now(),
+      })
+      if (list.length > 200) list.splice(0, list.length - 200)
+    })
+  },
+
+  control(r: Router, ctx: ServerContext) {
+    // What the client reported and sent, for assertions.
+    r.get('/state', (req, res) => {
+      const s = stateOf(ctx)
+      const userCode = text(req.query.userCode, 80)
+      res.json({
+        chatStates: userCode ? s.chatStates[userCode] ?? [] : s.chatStates,
+        cardFeedback: s.cardFeedback.filter((e) => !userCode || e.userCode === userCode),
+      })
+    })
+    r.post('/wechat', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      stateOf(ctx).wechatBound[text(b.userCode, 80)] = b.bound === true
+      res.json({ ok: true })
+    })
+  },
+}
