@@ -1,0 +1,661 @@
+// Draws and animates the memory graph on a 2-D canvas: halo, scan line, dust, ambient links
+// and particles, memory clusters and edges, nodes, then labels. Everything glowing is a blit
+// of one of ten pre-rendered sprites; everything moves by sines of the frame time.
+import { drawMemoryLabels, defaultBrainThresholds, hitTestScene, TextFitCache, type BrainThresholds, type LabelHitRect } from './labels'
+import { buildMemoryClusters, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
+import { clamp, seededRandom, twoPi } from './maths'
+import {
+  brainLinkSeed,
+  brainParticleCount,
+  dustCount,
+  dustSeed,
+  makeBrainLinks,
+  makeBrainParticles,
+  makeDust,
+  type BrainEdge,
+  type BrainParticle,
+  type DustMote,
+} from './particles'
+import { categoryOrder, spriteColors, type BrainCategory, type Rgb } from './shape'
+import { cancelFrame, nextFrame, nowMs, zoomFactor, type BrainClock, type BrainView, type StagePoint } from './viewport'
+
+export const rendererNextFrame = nextFrame
+export const rendererNowMs = nowMs
+
+export interface BrainRendererHost {
+  getViewport(): BrainView
+  getReducedMotion?(): boolean
+}
+
+/** Where the renderer takes its frames and documents from; tests pass fakes. */
+export interface BrainRendererEnv {
+  clock?: Pick<BrainClock, 'now' | 'requestFrame' | 'cancelFrame'>
+  /** Makes the sprites and tells whether the page is hidden; the canvas's own document by default. */
+  document?: Document | null
+}
+
+export type BrainFilter = BrainCategory | 'all'
+
+export interface BrainRenderer<T extends BrainMemoryInput = BrainMemoryInput> {
+  setMemories(list: readonly T[] | unknown): void
+  setFilter(filter: string): void
+  setSelected(id: unknown): void
+  setFontScale(scale: number): void
+  setThresholds(record: Partial<BrainThresholds> | null | undefined): void
+  resize(w: number, h: number, pixelRatio?: number): void
+  start(): void
+  stop(): void
+  drawOnce(): void
+  /** One frame at `timestamp` ms (the loop calls it; exposed for measuring). */
+  drawFrame(timestamp: number): void
+  destroy(): void
+  hitTest(x: number, y: number): BrainNode<T> | null
+  categoryCenter(category: string): StagePoint | null
+  /** The label rectangles of the last frame, in drawing order. */
+  labelRects(): readonly LabelHitRect[]
+  readonly running: boolean
+  readonly framesDrawn: number
+}
+
+export const spriteSize = 64
+
+export function makeGlowSprite(doc: Document, colour: Rgb): HTMLCanvasElement | null {
+  const sprite = doc.createElement('canvas')
+  sprite.width = spriteSize
+  sprite.height = spriteSize
+  const g = sprite.getContext('2d')
+  if (!g) return null
+  const half = spriteSize / 2
+  const gradient = g.createRadialGradient(half, half, 0, half, half, half)
+  const rgb = `${colour.r},${colour.g},${colour.b}`
+  for (const [at, a] of [
+    [0, 1],
+    [0.18, 1],
+    [0.34, 0.8],
+    [0.55, 0.26],
+    [0.78, 0.06],
+    [1, 0],
+  ]) {
+    gradient.addColorStop(at, `rgba(${rgb},${a})`)
+  }
+  g.fillStyle = gradient
+  g.fillRect(0, 0, spriteSize, spriteSize)
+  return sprite
+}
+
+function inertRenderer<T extends BrainMemoryInput>(): BrainRenderer<T> {
+  const nothing = () => {}
+  return {
+    setMemories: nothing,
+    setFilter: nothing,
+    setSelected: nothing,
+    setFontScale: nothing,
+    setThresholds: nothing,
+    resize: nothing,
+    start: nothing,
+    stop: nothing,
+    drawOnce: nothing,
+    drawFrame: nothing,
+    destroy: nothing,
+    hitTest: () => null,
+    categoryCenter: () => null,
+    labelRects: () => [],
+    running: false,
+    framesDrawn: 0,
+  }
+}
+
+const rgbText = (e: { r: number; g: number; b: number }) => `rgb(${Math.trunc(e.r)},${Math.trunc(e.g)},${Math.trunc(e.b)})`
+
+const positiveMod = (a: number, m: number) => ((a % m) + m) % m
+
+export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInput>(
+  canvas: HTMLCanvasElement,
+  host: BrainRendererHost,
+  env: BrainRendererEnv = {},
+): BrainRenderer<T> {
+  const doc = env.document !== undefined ? env.document : (canvas.ownerDocument ?? (typeof document !== 'undefined' ? document : null))
+  let ctx: CanvasRenderingContext2D | null = null
+  try {
+    ctx = canvas.getContext('2d')
+  } catch {
+    ctx = null
+  }
+  if (!ctx || !doc) return inertRenderer<T>()
+  const g = ctx
+  const clock = env.clock ?? { now: rendererNowMs, requestFrame: rendererNextFrame, cancelFrame }
+
+  let W = 0
+  let H = 0
+  let ratio = 1
+  let sprites: HTMLCanvasElement[] | null = null
+  let brainParticles: BrainParticle[] = []
+  let brainLinks: BrainEdge[] = []
+  let linkColours: string[] = []
+  let dust: DustMote[] = []
+  let nodes: BrainNode<T>[] = []
+  let byId = new Map<number, BrainNode<T>>()
+  let labelOrder: BrainNode<T>[] = []
+  let clusterParticles: BrainParticle[] = []
+  let memoryEdges: BrainEdge[] = []
+  let edgeColours: string[] = []
+  let rects: LabelHitRect[] = []
+  let filter: BrainFilter = 'all'
+  let selectedId: number | null = null
+  let fontScale = 1
+  let thresholds: BrainThresholds = { ...defaultBrainThresholds }
+  let running = false
+  let destroyed = false
+  let frameHandle: unknown = null
+  let framesDrawn = 0
+  const textCache = new TextFitCache()
+
+  const reduced = (): boolean => {
+    try {
+      return !!host.getReducedMotion?.()
+    } catch {
+      return false
+    }
+  }
+  const hidden = (): boolean => doc.visibilityState === 'hidden'
+  const redrawIfStill = () => {
+    if (reduced()) drawOnce()
+  }
+
+  function rebuildClusters(): void {
+    if (!brainParticles.length) {
+      clusterParticles = []
+      memoryEdges = []
+    } else {
+      const clusters = buildMemoryClusters(nodes, brainParticles)
+      clusterParticles = clusters.particles
+      memoryEdges = clusters.edges
+    }
+    edgeColours = memoryEdges.map(rgbText)
+  }
+
+  function blit(sprite: number, x: number, y: number, size: number, alpha: number): void {
+    g.globalAlpha = alpha
+    g.drawImage(sprites![sprite], x - size, y - size, size * 2, size * 2)
+  }
+
+  function drawHalo(ox: number, oy: number, f: number, t: number, R: boolean): void {
+    const M = 166 * f
+    if (M <= 16) return
+    const halo = g.createRadialGradient(ox, oy, 0, ox, oy, 1.35 * M)
+    halo.addColorStop(0, 'rgba(10,11,14,0.06)')
+    halo.addColorStop(0.58, 'rgba(10,11,14,0.024)')
+    halo.addColorStop(1, 'rgba(10,11,14,0)')
+    g.fillStyle = halo
+    g.beginPath()
+    g.ellipse(ox, oy, 1.5 * M, 1.34 * M, 0, 0, twoPi)
+    g.fill()
+    g.lineJoin = 'round'
+    g.lineCap = 'round'
+
+    g.setLineDash([2, 8])
+    g.strokeStyle = 'rgba(10,11,14,0.18)'
+    g.lineWidth = 0.8
+    g.beginPath()
+    g.ellipse(ox, oy, 1.04 * M, 0.97 * M, R ? 0 : 0.055 * t, 0, twoPi)
+    g.stroke()
+    g.setLineDash([])
+
+    const turn = R ? -0.35 : -0.08 * t
+    g.strokeStyle = 'rgba(10,11,14,0.11)'
+    g.lineWidth = 0.7
+    g.beginPath()
+    g.ellipse(ox, oy, 1.14 * M, 1.06 * M, turn, 0, twoPi)
+    g.stroke()
+    g.strokeStyle = 'rgba(10,11,14,0.34)'
+    g.lineWidth = 1
+    g.beginPath()
+    g.ellipse(ox, oy, 1.14 * M, 1.06 * M, turn, -0.34, 0.08)
+    g.stroke()
+    g.beginPath()
+    g.ellipse(ox, oy, 1.14 * M, 1.06 * M, turn, Math.PI - 0.2, Math.PI + 0.22)
+    g.stroke()
+
+    const spin = R ? 0.2 : 0.025 * t
+    const r0 = 1.19 * M
+    g.strokeStyle = 'rgba(10,11,14,0.24)'
+    g.lineWidth = 0.8
+    for (const long of [true, false]) {
+      g.globalAlpha = long ? 0.62 : 0.32
+      g.beginPath()
+      for (let k = 0; k < 72; k++) {
+        if ((k % 6 === 0) !== long) continue
+        const a = spin + (twoPi * k) / 72
+        const c = Math.cos(a)
+        const s = Math.sin(a) * 0.94
+        const r1 = r0 + (long ? 5.5 : 2.6)
+        g.moveTo(ox + c * r0, oy + s * r0)
+        g.lineTo(ox + c * r1, oy + s * r1)
+      }
+      g.stroke()
+    }
+    g.globalAlpha = 1
+  }
+
+  function drawFrame(timestamp: number): void {
+    if (destroyed || !W || !H || !sprites) return
+    framesDrawn++
+    const t = timestamp / 1000
+    let view: BrainView
+    try {
+      view = host.getViewport()
+    } catch {
+      view = { x: W / 2, y: H / 2, scale: 1 }
+    }
+    const rawScale = Number(view?.scale)
+    const s = Math.max(0.01, Number.isFinite(rawScale) ? rawScale : 1)
+    const f = zoomFactor(s)
+    const ox = Number(view?.x) || 0
+    const oy = Number(view?.y) || 0
+    const R = reduced()
+    const sqrtS = Math.sqrt(s)
+
+    g.setTransform(ratio, 0, 0, ratio, 0, 0)
+    g.globalCompositeOperation = 'source-over'
+    g.globalAlpha = 1
+    g.clearRect(0, 0, W, H)
+
+    const n = nodes.length
+    const dens = n ? clamp(Math.sqrt(n / 36), 0.12, 1) : 0
+    const nodeGlow = n ? clamp(Math.sqrt(90 / n), 0.26, 1) : 1
+    const clusterFade = n ? clamp(Math.sqrt(60 / n), 0.32, 1) : 1
+    const ringFade = n ? clamp(Math.sqrt(48 / n), 0.24, 1) : 1
+
+    drawHalo(ox, oy, f, t, R)
+
+    // Scan line sweeping the brain top to bottom.
+    const P = R ? 0.52 : positiveMod(0.135 * t, 1)
+    const Rs = R ? 0.55 : Math.sin(Math.PI * P)
+    const scanWorldY = 170 * (2 * P - 1)
+    const scanY = scanWorldY * f + oy
+    const F = 170 * Math.sqrt(Math.max(0, 1 - (scanWorldY / 170) ** 2)) * f + 14
+    if (Rs > 0.02 && F > 12) {
+      const band = g.createLinearGradient(ox - F, 0, ox + F, 0)
+      band.addColorStop(0, 'rgba(10,11,14,0)')
+      band.addColorStop(0.16, 'rgba(10,11,14,0.04)')
+      band.addColorStop(0.5, 'rgba(10,11,14,0.1)')
+      band.addColorStop(0.84, 'rgba(10,11,14,0.04)')
+      band.addColorStop(1, 'rgba(10,11,14,0)')
+      g.fillStyle = band
+      g.fillRect(ox - F, scanY - 8, 2 * F, 16)
+      g.strokeStyle = `rgba(10,11,14,${0.4 * Rs})`
+      g.lineWidth = 1
+      g.beginPath()
+      g.moveTo(ox - F, scanY)
+      g.lineTo(ox + F, scanY)
+      g.stroke()
+      g.fillStyle = 'rgba(10,11,14,0.82)'
+      g.beginPath()
+      g.arc(ox + F, scanY, 2.2, 0, twoPi)
+      g.fill()
+      g.fillStyle = 'rgba(255,255,255,0.95)'
+      g.beginPath()
+      g.arc(ox + F, scanY, 0.9, 0, twoPi)
+      g.fill()
+    }
+    const scanOn = Rs > 0.02
+    const glowAt = (px: number, py: number): number => {
+      let scan = 0
+      const d = Math.abs(py - scanY)
+      if (scanOn && d < 34) scan = (1 - d / 34) ** 2 * Rs * 0.95
+      const w = Math.sin(1.25 * t - (0.011 * px + 0.013 * py))
+      const wave = w > 0 ? 0.42 * w ** 8 : 0
+      return scan > wave ? scan : wave
+    }
+
+    // Dust ignores the camera.
+    const dustAlpha = 0.5 + 0.35 * dens
+    for (const mote of dust) {
+      const x = positiveMod(mote.x + t * mote.vx * 0.011, 1) * W
+      const y = positiveMod(mote.y + t * mote.vy * 0.009, 1) * H
+      blit(mote.sprite, x, y, 0.85 * mote.size, clamp(mote.alpha * dustAlpha, 0, 0.62))
+    }
+
+    const z = 1 + 0.014 * Math.sin(0.62 * t) + 0.005 * Math.sin(1.6 * t)
+    const k = z * f
+    const outside = (x0: number, x1: number, x2: number, y0: number, y1: number, y2: number, m: number) =>
+      (x0 < -m && x1 < -m && x2 < -m) ||
+      (x0 > W + m && x1 > W + m && x2 > W + m) ||
+      (y0 < -m && y1 < -m && y2 < -m) ||
+      (y0 > H + m && y1 > H + m && y2 > H + m)
+
+    // Ambient links.
+    for (let i = 0; i < brainLinks.length; i++) {
+      const e = brainLinks[i]
+      const ax = e.ax * k + ox
+      const ay = e.ay * k + oy
+      const bx = e.bx * k + ox
+      const by = e.by * k + oy
+      const cx = e.cx * k + ox
+      const cy = e.cy * k + oy
+      if (outside(ax, bx, cx, ay, by, cy, 60)) continue
+      const w = Math.sin(t * (0.55 + 0.4 * e.speed) - e.phase)
+      const pulse = w > 0 ? w ** 5 : 0
+      g.globalAlpha = (0.15 + 0.07 * dens) * e.bright * (0.8 + pulse)
+      g.strokeStyle = linkColours[i]
+      g.lineWidth = (0.62 + 0.2 * dens) * (1 + 0.5 * pulse)
+      g.beginPath()
+      g.moveTo(ax, ay)
+      g.quadraticCurveTo(cx, cy, bx, by)
+      g.stroke()
+      if (i % 4 === 0) {
+        const u = positiveMod(t * (0.045 + 0.055 * e.speed) + e.offset, 1)
+        const v = 1 - u
+        blit(
+          e.sprite,
+          v * v * ax + 2 * v * u * cx + u * u * bx,
+          v * v * ay + 2 * v * u * cy + u * u * by,
+          1.8 + 1.4 * e.bright + 0.9 * pulse,
+          clamp(0.3 + 0.3 * e.bright + 0.25 * pulse, 0, 0.85),
+        )
+      }
+    }
+
+    // Memory edges with a travelling spark each.
+    const edgeK = (0.74 + 0.26 * dens) * (0.66 + 0.34 * nodeGlow)
+    const sparkScale = 0.9 + 0.12 * sqrtS
+    for (let i = 0; i < memoryEdges.length; i++) {
+      const e = memoryEdges[i]
+      const ax = e.ax * k + ox
+      const ay = e.ay * k + oy
+      const bx = e.bx * k + ox
+      const by = e.by * k + oy
+      const cx = e.cx * k + ox
+      const cy = e.cy * k + oy
+      if (outside(ax, bx, cx, ay, by, cy, 70)) continue
+      const w = Math.sin(t * (0.8 + 0.5 * e.speed) - e.phase)
+      const pulse = w > 0 ? w ** 4 : 0
+      g.globalAlpha = clamp((0.16 + 0.22 * pulse) * e.bright * edgeK, 0, 0.78)
+      g.strokeStyle = edgeColours[i]
+      g.lineWidth = 0.75 + 0.4 * pulse
+      g.beginPath()
+      g.moveTo(ax, ay)
+      g.quadraticCurveTo(cx, cy, bx, by)
+      g.stroke()
+      const u = positiveMod(t * (0.1 + 0.14 * e.speed) + e.offset, 1)
+      const v = 1 - u
+      const px = v * v * ax + 2 * v * u * cx + u * u * bx
+      const py = v * v * ay + 2 * v * u * cy + u * u * by
+      const size = (2.6 + 1.6 * pulse) * sparkScale
+      blit(e.sprite, px, py, size, clamp((0.42 + 0.42 * pulse) * e.bright * edgeK, 0, 0.92))
+      g.globalAlpha = clamp(0.4 + 0.45 * pulse, 0, 0.9)
+      g.fillStyle = '#ffffff'
+      g.beginPath()
+      g.arc(px, py, Math.max(0.45, 0.18 * size), 0, twoPi)
+      g.fill()
+    }
+
+    // Brain particles.
+    const brainSize = (0.7 + 0.26 * sqrtS) * (0.78 + 0.22 * dens)
+    const brainAlpha = 0.56 + 0.44 * dens
+    for (const p of brainParticles) {
+      const a = t * p.driftSpeed + p.driftPhase
+      const x = (p.x + p.flowX * Math.sin(a) * p.drift) * k + ox
+      const y = (p.y + p.flowY * Math.sin(0.83 * a + p.driftPhase) * p.drift) * k + oy
+      if (x < -22 || x > W + 22 || y < -22 || y > H + 22) continue
+      const gl = glowAt(x, y)
+      const breath = 0.86 + 0.14 * Math.sin(t * p.breathSpeed + p.phase)
+      blit(
+        p.sprite,
+        x,
+        y,
+        (2.6 + 2.4 * p.scaleFactor) * brainSize * (1 + 0.5 * gl),
+        clamp(p.alpha * breath * brainAlpha + 0.32 * gl, 0.05, 1),
+      )
+    }
+
+    // Cluster particles, with an occasional flash.
+    const clusterSize = 0.68 + 0.24 * sqrtS
+    for (const p of clusterParticles) {
+      const a = t * p.driftSpeed + p.driftPhase
+      const x = (p.x + p.flowX * Math.sin(a) * p.drift) * k + ox
+      const y = (p.y + p.flowY * Math.sin(0.83 * a + p.driftPhase) * p.drift) * k + oy
+      if (x < -22 || x > W + 22 || y < -22 || y > H + 22) continue
+      const w = Math.sin(t * (0.85 + 0.6 * p.spikeSpeed) + p.spikePhase)
+      const spike = w > 0 ? w ** p.spikeSharp : 0
+      const breath = 0.8 + 0.2 * Math.sin(t * p.breathSpeed + p.phase)
+      const gl = glowAt(x, y)
+      blit(
+        p.sprite,
+        x,
+        y,
+        (2.6 + 2.6 * p.scaleFactor) * clusterSize * (1 + 0.9 * spike + 0.45 * gl),
+        clamp((p.alpha * breath + 0.45 * spike) * clusterFade + 0.3 * gl, 0.05, 0.98),
+      )
+    }
+
+    drawNodes(t, k, ox, oy, sqrtS, R, nodeGlow, ringFade)
+
+    g.globalCompositeOperation = 'source-over'
+    g.globalAlpha = 1
+    g.setLineDash([])
+    rects = []
+    if (s >= thresholds.labelMin && n) {
+      rects = drawMemoryLabels(g, { labelOrder, selectedId, filter, fontScale, thresholds, cache: textCache }, s, W, H)
+    }
+  }
+
+  function drawNodes(t: number, k: number, ox: number, oy: number, sqrtS: number, R: boolean, nodeGlow: number, ringFade: number): void {
+    const X = 0.65 + 0.32 * sqrtS
+    const base = 7.4 * X
+    for (const node of nodes) {
+      const id = node.id
+      const phi = positiveMod(1.618 * id, twoPi)
+      const sx = node.x * k + ox + 0.9 * Math.sin(0.5 * t + phi)
+      const sy = node.y * k + oy + 0.9 * Math.cos(0.44 * t + phi)
+      node.screenX = sx
+      node.screenY = sy
+      if (sx < -44 || sx > W + 44 || sy < -44 || sy > H + 44) continue
+      const dim = filter !== 'all' && node.cat !== filter ? 0.12 : 1
+      const sel = selectedId !== null && id === selectedId
+      const p = 0.78 + 0.22 * Math.sin(1.6 * t + phi)
+      const fw = Math.sin(t * (0.95 + positiveMod(id, 7) * 0.14) + phi)
+      const flash = fw > 0 ? fw ** 12 : 0
+      const pin = node.pinned ? 1.18 : 1
+
+      blit(
+        node.sprite,
+        sx,
+        sy,
+        base * (2.5 + 0.7 * flash + (sel ? 0.55 : 0)) * pin,
+        clamp(dim * nodeGlow * (0.3 + 0.06 * p + 0.28 * flash + (sel ? 0.22 : 0)), 0, 0.92),
+      )
+
+      const q = Math.max(3, (base * (0.62 + 0.05 * p) + 1.1 * flash + (sel ? 2.2 : 0)) * (node.pinned ? 1.08 : 1))
+      const o = clamp(dim * nodeGlow * (sel ? Math.max(ringFade, 0.8) : ringFade) * (0.42 + 0.22 * flash + (sel ? 0.42 : 0)), 0, 0.95)
+      const ink = node.candidate ? 'rgba(201,52,52,0.95)' : 'rgba(10,11,14,0.95)'
+      g.strokeStyle = ink
+      g.globalAlpha = o
+      g.lineWidth = sel ? 1.5 : 0.95
+      g.beginPath()
+      g.arc(sx, sy, q, 0, twoPi)
+      g.stroke()
+
+      const turn = R ? phi : t * (0.55 + positiveMod(id, 5) * 0.08) + phi
+      g.globalAlpha = clamp(0.85 * o, 0, 0.9)
+      g.lineWidth = sel ? 1.5 : 1.1
+      g.setLineDash([0.42 * q, 1.5 * q])
+      g.beginPath()
+      g.arc(sx, sy, q + (sel ? 4.8 : 3.4) * X, turn, turn + twoPi)
+      g.stroke()
+      g.setLineDash([])
+
+      if (sel) {
+        g.strokeStyle = node.candidate ? 'rgba(201,52,52,0.85)' : 'rgba(10,11,14,0.75)'
+        g.lineWidth = 1
+        g.globalAlpha = dim
+        g.beginPath()
+        for (const deg of [45, 135, 225, 315]) {
+          const a = (deg * Math.PI) / 180
+          g.moveTo(sx + Math.cos(a) * (q + 6.5 * X), sy + Math.sin(a) * (q + 6.5 * X))
+          g.lineTo(sx + Math.cos(a) * (q + 10.5 * X), sy + Math.sin(a) * (q + 10.5 * X))
+        }
+        g.stroke()
+      }
+
+      const core = Math.max(1.8, (3.1 + 0.55 * node.importance + 0.7 * flash + (sel ? 0.35 : 0)) * X * pin)
+      g.globalAlpha = clamp(dim * nodeGlow * (0.84 + 0.16 * p), 0, 1)
+      g.fillStyle = node.candidate ? '#c93434' : '#090a0c'
+      g.beginPath()
+      g.arc(sx, sy, core, 0, twoPi)
+      g.fill()
+      g.strokeStyle = 'rgba(255,255,255,0.92)'
+      g.lineWidth = Math.max(0.7, 1.05 * X)
+      g.beginPath()
+      g.arc(sx, sy, 0.46 * core, 0, twoPi)
+      g.stroke()
+    }
+  }
+
+  function schedule(): void {
+    frameHandle = clock.requestFrame(tick)
+  }
+
+  function tick(timestamp: number): void {
+    frameHandle = null
+    if (!running || destroyed) return
+    // A hidden page draws nothing; the visibility listener resumes the loop.
+    if (hidden()) return
+    drawFrame(timestamp)
+    if (running && !destroyed) schedule()
+  }
+
+  const onVisibility = () => {
+    if (!hidden() && running && !destroyed && frameHandle == null) schedule()
+  }
+  doc.addEventListener?.('visibilitychange', onVisibility)
+
+  function stop(): void {
+    running = false
+    if (frameHandle != null) clock.cancelFrame(frameHandle)
+    frameHandle = null
+  }
+
+  function drawOnce(): void {
+    drawFrame(clock.now())
+  }
+
+  const renderer: BrainRenderer<T> = {
+    setMemories(list) {
+      if (destroyed) return
+      nodes = layoutMemoryNodes(Array.isArray(list) ? (list as T[]) : [])
+      byId = new Map(nodes.map((node) => [node.id, node]))
+      labelOrder = [...nodes].sort((a, b) => b.priority - a.priority || a.id - b.id)
+      rebuildClusters()
+      rects = []
+      redrawIfStill()
+    },
+    setFilter(value) {
+      filter = (categoryOrder as readonly string[]).includes(value) ? (value as BrainCategory) : 'all'
+      redrawIfStill()
+    },
+    setSelected(id) {
+      const n = id == null || id === '' ? NaN : Number(id)
+      selectedId = Number.isFinite(n) ? n : null
+      redrawIfStill()
+    },
+    setFontScale(scale) {
+      fontScale = Number.isFinite(scale) && scale > 0 ? scale : 1
+      redrawIfStill()
+    },
+    setThresholds(record) {
+      if (!record) return
+      const pick = (key: keyof BrainThresholds) => {
+        const v = Number(record[key])
+        return Number.isFinite(v) && v !== 0 ? v : defaultBrainThresholds[key]
+      }
+      thresholds = { labelMin: pick('labelMin'), labelFull: pick('labelFull'), selectMin: pick('selectMin') }
+      redrawIfStill()
+    },
+    resize(w, h, pixelRatio) {
+      if (destroyed || !Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return
+      const pr = pixelRatio == null ? 1 : Number(pixelRatio)
+      const r = clamp(Number.isFinite(pr) ? pr : 1, 1, 2)
+      if (w === W && h === H && r === ratio && sprites) return
+      W = w
+      H = h
+      ratio = r
+      canvas.width = Math.round(w * r)
+      canvas.height = Math.round(h * r)
+      if (!brainParticles.length) {
+        if (!sprites) {
+          const made = spriteColors.map((c) => makeGlowSprite(doc, c))
+          if (made.some((m) => !m)) return
+          sprites = made as HTMLCanvasElement[]
+        }
+        brainParticles = makeBrainParticles(brainParticleCount(w, h))
+        brainLinks = makeBrainLinks(brainParticles, seededRandom(brainLinkSeed))
+        linkColours = brainLinks.map(rgbText)
+        rebuildClusters()
+        dust = makeDust(seededRandom(dustSeed), dustCount(w, h))
+      }
+      drawOnce()
+    },
+    start() {
+      if (destroyed) return
+      if (reduced()) {
+        stop()
+        drawOnce()
+        return
+      }
+      if (running) return
+      running = true
+      schedule()
+    },
+    stop,
+    drawOnce,
+    drawFrame,
+    destroy() {
+      if (destroyed) return
+      stop()
+      destroyed = true
+      doc.removeEventListener?.('visibilitychange', onVisibility)
+      brainParticles = []
+      brainLinks = []
+      linkColours = []
+      dust = []
+      nodes = []
+      byId = new Map()
+      labelOrder = []
+      clusterParticles = []
+      memoryEdges = []
+      edgeColours = []
+      rects = []
+      sprites = null
+    },
+    hitTest(x, y) {
+      let view: BrainView
+      try {
+        view = host.getViewport()
+      } catch {
+        return null
+      }
+      return hitTestScene({ nodes, byId, rects, filter, view, selectMin: thresholds.selectMin }, x, y) as BrainNode<T> | null
+    },
+    categoryCenter(category) {
+      let sx = 0
+      let sy = 0
+      let count = 0
+      for (const node of nodes) {
+        if (node.cat !== category) continue
+        sx += node.x
+        sy += node.y
+        count++
+      }
+      return count ? { x: sx / count, y: sy / count } : null
+    },
+    labelRects: () => rects,
+    get running() {
+      return running
+    },
+    get framesDrawn() {
+      return framesDrawn
+    },
+  }
+  return renderer
+}
