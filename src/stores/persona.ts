@@ -1,0 +1,38 @@
+// The AI persona for the whole run, shared by the chat's top bar, the persona editor, the user page
+// and start-up. A thin shell: the logic is in ./personaCore.
+import { defineStore } from 'pinia'
+import { computed, reactive, toRefs } from 'vue'
+import { platform } from '@/platform'
+import { useGlobalStore } from '@/stores/global'
+import { createPersonaCore, createPersonaState, currentPreset, personaDisplayAvatar, personaDisplayName, personaTags } from './personaCore'
+
+/** The global store's user code, else the stored user record's `ID` or `uuid`, else "". */
+export function currentUserCode(): string {
+  const id = useGlobalStore().ID
+  if (id) return id
+  let rec: unknown
+  try {
+    rec = platform.storage.get<unknown>('userInfo', null)
+    if (typeof rec === 'string') rec = JSON.parse(rec)
+  } catch {
+    rec = null
+  }
+  const r = (rec && typeof rec === 'object' ? rec : {}) as { ID?: unknown; uuid?: unknown }
+  const code = r.ID || r.uuid
+  return typeof code === 'string' ? code : ''
+}
+
+export const usePersonaStore = defineStore('persona', () => {
+  const global = useGlobalStore()
+  const state = reactive(createPersonaState())
+  const core = createPersonaCore(state, { userCode: currentUserCode })
+
+  const preset = computed(() => currentPreset(state))
+  const isDefault = computed(() => state.cfg.isDefault)
+  const displayName = computed(() => personaDisplayName(state))
+  const displayAvatar = computed(() => personaDisplayAvatar(state, global.IP))
+  const tags = computed(() => personaTags(state))
+  const dimsLine = computed(() => tags.value.join(' · '))
+
+  return { ...toRefs(state), preset, isDefault, displayName, displayAvatar, tags, dimsLine, ...core }
+})
