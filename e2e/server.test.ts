@@ -1,5 +1,5 @@
 import { createStandInServer } from '../server/core'
-import { test, expect } from './fixtures'
+import { test, expect, LONG_HEARTBEAT, openApp, seedStorage } from './fixtures'
 
 test('the app shell is served for the entry and for page routes', async ({ request, server }) => {
   const shells: string[] = []
@@ -28,4 +28,23 @@ test('the test-control API exists only in test mode', async ({ request, server }
   } finally {
     await plain.close()
   }
+})
+
+test('seeded storage is there when the app starts, and a reload keeps what was written since', async ({ page }) => {
+  await seedStorage(page, { chyuProbe: { n: 1, text: '你好' } })
+  await openApp(page)
+  const read = () => page.evaluate(() => localStorage.getItem('chyuProbe'))
+  expect(await read()).toBe('{"n":1,"text":"你好"}')
+  await page.evaluate(() => localStorage.setItem('chyuProbe', '2'))
+  await page.reload()
+  expect(await read()).toBe('2')
+})
+
+test.describe('with long heartbeats', () => {
+  test.use({ serverOptions: { heartbeat: LONG_HEARTBEAT } })
+
+  test('the server hands them to new connections', async ({ request, server }) => {
+    const text = await (await request.get(`${server.url}/socket.io/?EIO=4&transport=polling`)).text()
+    expect(JSON.parse(text.slice(1))).toMatchObject(LONG_HEARTBEAT)
+  })
 })
