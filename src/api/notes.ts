@@ -12,6 +12,7 @@ import {
   type RequestOptions,
   type RequestSettings,
 } from '@/utils/request'
+import { useGlobalStore } from '@/stores/global'
 
 const notesSettings = conventionSettings(15000)
 // The token step keeps only the server's or the platform's own text; the caller falls back.
@@ -79,4 +80,113 @@ export async function notesRequest<T = any>(options: RequestOptions): Promise<T>
 export function resetNotesToken(): void {
   notesToken = ''
   notesTokenUser = ''
+}
+
+// ---- note records and calls ----
+
+export type NoteKind = 'todo' | 'idea' | 'info' | 'list'
+
+export interface Note {
+  uuid: string
+  title: string
+  content: string
+  snippet?: string
+  kind: NoteKind | string
+  tags: string[]
+  pinned: boolean
+  done: boolean
+  remindAt: string
+  timeHint?: string
+  aiState?: string
+  createdAt?: string
+  updatedAt?: string
+  // client-only
+  pending?: boolean
+  clientMsgId?: string
+  titleRaw?: string
+  [key: string]: unknown
+}
+
+export interface NoteCreatePayload {
+  content: string
+  kind?: NoteKind | string
+  source: 'manual' | 'chat' | 'chat-auto' | string
+  clientMsgId?: string
+  title?: string
+  tags?: string[]
+  pinned?: boolean
+}
+
+export interface NotesPage {
+  notes: Note[]
+  pinned: Note[]
+  nextCursor: number
+  hasMore: boolean
+}
+
+/** The server base address every "/api/notes" path is appended to. */
+export function notesBaseUrl(): string {
+  return useGlobalStore().IP
+}
+
+const notePath = (uuid: string, rest = '') => `/api/notes/${encodeURIComponent(String(uuid))}${rest}`
+
+function asList(v: unknown): Note[] {
+  return Array.isArray(v) ? (v.filter((n) => n && typeof n === 'object') as Note[]) : []
+}
+
+export async function listNotes(
+  userCode: string,
+  opts: { cursor?: number; limit?: number; kind?: string; tag?: string } = {},
+): Promise<NotesPage> {
+  const data: Record<string, unknown> = { userCode, cursor: opts.cursor ?? 0, limit: opts.limit ?? 20 }
+  if (opts.kind) data.kind = opts.kind
+  if (opts.tag) data.tag = opts.tag
+  const body = await notesRequest<Record<string, unknown>>({ url: '/api/notes', method: 'GET', data })
+  return {
+    notes: asList(body.notes),
+    pinned: asList(body.pinned),
+    nextCursor: Number(body.nextCursor) || 0,
+    hasMore: !!body.hasMore,
+  }
+}
+
+export async function createNote(userCode: string, payload: NoteCreatePayload): Promise<{ note: Note; duplicated: boolean }> {
+  const body = await notesRequest<Record<string, unknown>>({ url: '/api/notes', method: 'POST', data: { userCode, ...payload } })
+  return { note: body.note as Note, duplicated: !!body.duplicated }
+}
+
+export async function updateNote(userCode: string, uuid: string, patch: Record<string, unknown>): Promise<Note> {
+  const body = await notesRequest<Record<string, unknown>>({ url: notePath(uuid), method: 'PATCH', data: { userCode, ...patch } })
+  return body.note as Note
+}
+
+/** Resolves the seconds during which the delete can be undone. */
+export async function deleteNote(userCode: string, uuid: string): Promise<number> {
+  const body = await notesRequest<Record<string, unknown>>({ url: notePath(uuid), method: 'DELETE', data: { userCode } })
+  return Number(body.restoreWindowSec) || 5
+}
+
+export async function restoreNote(userCode: string, uuid: string): Promise<unknown> {
+  return notesRequest({ url: notePath(uuid, '/restore'), method: 'POST', data: { userCode } })
+}
+
+export async function remindNote(userCode: string, uuid: string, timeText: string): Promise<{ note: Note; reminder: Record<string, unknown> } & Record<string, unknown>> {
+  return notesRequest({ url: notePath(uuid, '/remind'), method: 'POST', data: { userCode, timeText } })
+}
+
+export async function countNotes(userCode: string): Promise<number> {
+  const body = await notesRequest<Record<string, unknown>>({ url: '/api/notes/count', method: 'GET', data: { userCode } })
+  return Number(body.count) || 0
+}
+
+/** 32-bit FNV-1a over the UTF-16 code units, in base 36 ("abc" → "7aigaz"). */
+export function fnv1aBase36(input: string): string {
+  let h = 2166136261
+  const s = String(input ?? '')
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i)
+    h = Math.imul(h, 16777619) >>> 0
+  }
+  return h.toString(36)
 }
