@@ -147,7 +147,7 @@ export class PageStack implements Navigation {
 
   reLaunch(o: { url: string }): Promise<void> {
     return this.open('reLaunch', o?.url, (page) => {
-      const old = this.list
+      const old = [...this.list].reverse()
       this.list = [page]
       this.close(old)
     })

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { appConfig, pageConfig, pageTable, resolveServerAddress } from './app'
+
+describe('page table', () => {
+  it('holds the 31 routes once each, with titles', () => {
+    expect(pageTable).toHaveLength(31)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(31)
+    for (const p of pageTable) expect(p.title.trim()).not.toBe('')
+    expect(pageTable[0].route).toBe(appConfig.entryPage)
+  })
+
+  it('resizes exactly the pages that type much with the keyboard open', () => {
+    expect(pageTable.filter((p) => p.keyboard === 'adjustResize').map((p) => p.route)).toEqual([
+      'pages/aiChat/index',
+      'pages/aiRooms/room/index',
+      'pages/bridge/room',
+      'pages/settings/persona',
+      'pages/settings/memory',
+      'pages/settings/reminders',
+      'pages/settings/account',
+      'pages/settings/security',
+      'pages/notes/index',
+      'pages/notes/edit',
+      'pages/notes/search',
+      'pages/cook/recipe',
+      'pages/flicks/index',
+    ])
+  })
+
+  it('finds a page with or without the leading "/"', () => {
+    expect(pageConfig('/pages/bridge/index')?.title).toBe('心桥')
+    expect(pageConfig('pages/bridge/index')?.title).toBe('心桥')
+    expect(pageConfig('/pages/nowhere')).toBeUndefined()
+  })
+})
+
+describe('resolveServerAddress', () => {
+  it.each([
+    [{ origin: 'http://127.0.0.1:8080' }, 'http://127.0.0.1:8080'],
+    [{ build: 'https://b.example.cn/', origin: 'http://127.0.0.1:8080' }, 'https://b.example.cn'],
+    [{ runtime: 'https://r.example.cn', build: 'https://b.example.cn', origin: 'http://o' }, 'https://r.example.cn'],
+    // a setting that is not an http(s) address is ignored rather than breaking every request
+    [{ runtime: 'javascript:alert(1)', build: '', origin: 'http://o.cn' }, 'http://o.cn'],
+    [{ runtime: 42, origin: 'http://o.cn' }, 'http://o.cn'],
+  ])('%j -> %s', (src, ip) => {
+    expect(resolveServerAddress(src)).toEqual({ IP: ip, WS_URL: ip })
+  })
+})
