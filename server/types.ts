@@ -55,8 +55,11 @@ export interface ServerContext {
    * true is returned, so the feature skips its own default answer.
    */
   takeScript(socket: Socket, event: string, payload: unknown): boolean
-  /** Saves an uploaded file under /uploads/ and gives its absolute URL on this server. */
-  saveUpload(file: { buffer: Buffer; originalname: string; mimetype: string }, req: Request): string
+  /**
+   * Saves an uploaded file under /uploads/ and gives its absolute URL on this server; `as` picks
+   * its path below /uploads/ ("folder/name.ext", plain letters, digits, "-", "_", ".").
+   */
+  saveUpload(file: { buffer: Buffer; originalname: string; mimetype: string }, req: Request, as?: string): string
   /** The server's own origin as the client reached it. */
   originOf(req: Request): string
 }

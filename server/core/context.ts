@@ -33,8 +33,8 @@ export function createContext(opts: {
     userOf: (socket: Socket) => realtime.userOf(socket),
     emitTo: (userCode: string, event: string, payload?: unknown) => realtime.emitTo(userCode, event, payload),
     takeScript: (socket: Socket, event: string, payload: unknown) => realtime.takeScript(socket, event, payload),
-    saveUpload(file, req) {
-      return `${ctx.originOf(req)}/uploads/${uploads.save(file)}`
+    saveUpload(file, req, as) {
+      return `${ctx.originOf(req)}/uploads/${uploads.save(file, as)}`
     },
     originOf(req: Request): string {
       return `${req.protocol}://${req.get('host')}`

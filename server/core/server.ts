@@ -54,7 +54,7 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   const http: HttpServer = createServer(app)
   const io = new IoServer(http, { path: '/socket.io/', serveClient: false, maxHttpBufferSize: 1e7, ...startHeartbeat })
 
-  const log = new RequestLog()
+  const log = new RequestLog(testMode)
   const faults = new FaultTable()
   const uploads = new UploadStore()
   const realtime = new Realtime(io, log)
@@ -114,6 +114,7 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
     app.use('/api', r)
   }
   app.get('/uploads/:name', (req, res) => uploads.serve(req, res))
+  app.get('/uploads/:dir/:name', (req, res) => uploads.serve(req, res))
 
   app.use((req, res) => {
     if (req.path.startsWith('/api/')) res.status(404).json({ error: 'not found' })

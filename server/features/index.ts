@@ -1,7 +1,9 @@
 // Every feature of the stand-in server, one line each.
 import type { ServerFeature } from '../types'
 import { chatExtras } from './chatExtras'
+import { persona } from './persona'
 
 export const features: ServerFeature[] = [
   chatExtras,
+  persona,
 ]
