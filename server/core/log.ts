@@ -9,6 +9,9 @@ export class RequestLog {
   private entries: LogEntry[] = []
   private seq = 0
 
+  /** Off outside test mode: nothing reads it there, and it would only grow. */
+  constructor(private readonly enabled = true) {}
+
   addHttp(req: Request, body: unknown = req.body): LoggedHttp {
     const entry: LoggedHttp = {
       kind: 'http',
@@ -25,13 +28,13 @@ export class RequestLog {
       const files = (Array.isArray(req.files) ? req.files : []) as Upload[]
       entry.files = files.map((f) => ({ field: f.fieldname, name: f.originalname, size: f.size, type: f.mimetype }))
     }
-    this.entries.push(entry)
+    if (this.enabled) this.entries.push(entry)
     return entry
   }
 
   addEvent(e: Omit<LoggedEvent, 'kind' | 'seq' | 'at'>): LoggedEvent {
     const entry: LoggedEvent = { kind: 'event', seq: ++this.seq, at: Date.now(), ...e }
-    this.entries.push(entry)
+    if (this.enabled) this.entries.push(entry)
     return entry
   }
 

@@ -167,6 +167,22 @@ describe('log', () => {
     expect(entry.files).toEqual([{ field: 'image', name: 'a.png', size: 3, type: 'image/png' }])
   })
 
+  it.each([
+    ['image/png', 'image/png', null],
+    ['audio/webm;codecs=opus', 'audio/webm', null],
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+  ])('an upload sent as %s is served as %s, never able to run script', async (sent, served, disposition) => {
+    const form = new FormData()
+    form.append('image', new Blob(['<script>alert(1)</script>'], { type: sent }), 'x.bin')
+    const { url } = await (await api('/api/probe/upload', { method: 'POST', body: form })).json()
+    const res = await fetch(url)
+    expect(res.headers.get('content-type')?.split(';')[0]).toBe(served)
+    expect(res.headers.get('content-disposition')).toBe(disposition)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-security-policy')).toContain('sandbox')
+  })
+
   it('records a request whose JSON does not parse, answered 400', async () => {
     const res = await api('/api/probe/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' })
     expect(res.status).toBe(400)
