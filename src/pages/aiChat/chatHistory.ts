@@ -1,0 +1,391 @@
+// The chat timeline across restarts: a local copy per user shown at once, the server's copy
+// normalised into rows and merged with the local questions that never reached it, and one
+// question kept while the history is not ready yet.
+import { platform, type Http, type KvStorage } from '@/platform'
+import { RejectCode } from './sendGuard'
+import { TRANSIENT_FIELDS, ensureRowId, isUnsentUserMessage, type ChatMessage } from './chatMessage'
+
+export const chatHistoryKey = (userCode: string): string => `chatHistory_${userCode}`
+
+export const legacyWelcomePhrases = ['超级大脑', '无数个AI模型', '无数个 AI 模型', '你可以尝试向我提以下问题']
+const legacyWelcomeQuestion = '你好，介绍一下自己'
+export const localUnsentText = '这条消息没发出去'
+
+/** Drops an old built-in welcome exchange at the head of the list. */
+export function dropLegacyWelcome(list: ChatMessage[]): ChatMessage[] {
+  if (!Array.isArray(list) || list.length < 2) return list
+  const [q, a] = list
+  if (!q || !a || q.role !== 'my' || String(q.message ?? '').trim() !== legacyWelcomeQuestion || a.role !== 'ai') return list
+  const welcomeText = legacyWelcomePhrases.some((p) => String(a.message ?? '').includes(p))
+  const bare = !q.time && !q.traceId && !q.guardId
+  return welcomeText || bare ? list.slice(2) : list
+}
+
+// ---- server rows ----------------------------------------------------------------------------
+
+export type HistoryRow = Record<string, any>
+
+export function normalizeHistoryRole(row: HistoryRow): 'my' | 'ai' | '' {
+  const r = String(row?.role ?? row?.sender ?? row?.type ?? '').toLowerCase()
+  if (r === 'my' || r === 'user' || r === 'human') return 'my'
+  if (r === 'ai' || r === 'assistant' || r === 'bot') return 'ai'
+  return ''
+}
+
+export function historyRowText(row: HistoryRow): string {
+  for (const k of ['message', 'content', 'text', 'answer', 'question']) {
+    const v = row?.[k]
+    if (v != null) return String(v)
+  }
+  return ''
+}
+
+export function historyRowTime(row: HistoryRow): number {
+  for (const k of ['time', 'createdAt', 'created_at', 'ts', 'timestamp']) {
+    const v = row?.[k]
+    if (v == null || v === '') continue
+    if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? v : 0
+    const s = String(v).trim()
+    // Server times "YYYY-MM-DD HH:mm:ss" are local time.
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(s)
+    const t = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : /^\d+$/.test(s) ? Number(s) : Date.parse(s)
+    return Number.isFinite(t) && t > 0 ? t : 0
+  }
+  return 0
+}
+
+const cardFields: Record<string, keyof ChatMessage> = {
+  img: 'imgs',
+  video: 'videos',
+  app: 'apps',
+  bt: 'pans',
+  goods: 'goods',
+  note: 'notes',
+  web: 'items',
+  notify_ask: 'notifyAsk',
+  notify_wechat: 'notifyWechat',
+  meme: 'memes',
+}
+
+function setField(row: ChatMessage, key: string, value: unknown): void {
+  ;(row as unknown as Record<string, unknown>)[key] = value
+}
+
+const textFields = ['guardId', 'traceId', 'msgId', 'correctsGuardId', 'kind', 'toolState'] as const
+
+/** One server row as a timeline row, or null when it is skipped. */
+export function normalizeHistoryRow(raw: HistoryRow): ChatMessage | null {
+  if (!raw || typeof raw !== 'object') return null
+  const role = normalizeHistoryRole(raw)
+  if (!role) return null
+  const message = historyRowText(raw).trim()
+  const images = Array.isArray(raw.images) ? raw.images.filter((u: unknown) => typeof u === 'string' && u) : []
+  const recalled = raw.recalled === true
+  const cancelled = raw.cancelled === true
+  let cardList: unknown[] | null = null
+  let cardField: keyof ChatMessage | undefined
+  const type = raw.cards && typeof raw.cards === 'object' ? String(raw.cards.type ?? '') : ''
+  if (type && Array.isArray(raw.cards.data)) {
+    cardField = cardFields[type]
+    let data = raw.cards.data as unknown[]
+    if (type === 'meme') data = data.filter((m) => m && typeof (m as HistoryRow).url === 'string' && (m as HistoryRow).url)
+    if (cardField && data.length) cardList = data
+  }
+  if (!message && !images.length && !recalled && !cardList && !cancelled) return null
+  const row: ChatMessage = { role, message, tips: raw.tips == null ? '' : String(raw.tips) }
+  if (images.length) row.images = images
+  const time = historyRowTime(raw)
+  if (time) row.time = time
+  const proactive = !!(raw.proactive || raw.chime || raw.greeting)
+  if (proactive) row.proactive = true
+  if (raw.source != null && raw.source !== '') {
+    row.source = String(raw.source)
+    if (row.source === 'memory_full') row.systemCard = 'memory_full'
+  }
+  if (recalled) row.recalled = true
+  for (const k of textFields) if (raw[k] != null && raw[k] !== '') setField(row, k, String(raw[k]))
+  if (raw.chime) row.chime = true
+  if (raw.greeting) row.greeting = true
+  if (raw.corrected) row.corrected = true
+  if (cancelled) row.cancelled = true
+  if (cardList && cardField) setField(row, cardField, cardList)
+  if (type) row.toolKind = type
+  return row
+}
+
+/** The rows of the server's answer body. */
+export function historyRowsOf(body: unknown): HistoryRow[] {
+  const b = body as Record<string, unknown> | null
+  if (b && Array.isArray(b.messages)) return b.messages
+  if (b && Array.isArray(b.data)) return b.data
+  return Array.isArray(body) ? body : []
+}
+
+// ---- merging ------------------------------------------------------------------------------
+
+export function messageMergeKey(row: ChatMessage): string {
+  if (row.traceId) return `${row.role}|${row.traceId}`
+  return `${row.role}|${row.message ?? ''}|${(row.images ?? []).join('\u0001')}`
+}
+
+const hasDetails = (r: ChatMessage) => !!(r.imgs?.length || r.images?.length || r.time || (r.cardFeedback && Object.keys(r.cardFeedback).length))
+
+/**
+ * Copies what only the device knows (image cards, user images, times, card marks) into the
+ * server rows, one local row to one server row: same traceId first, else the first server row
+ * not matched yet with the same role and text.
+ */
+export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): void {
+  const taken = new Set<ChatMessage>()
+  for (const l of local) {
+    if (!hasDetails(l)) continue
+    let target: ChatMessage | undefined
+    if (l.traceId) {
+      const same = server.filter((s) => !taken.has(s) && s.role === l.role && s.traceId === l.traceId)
+      target = same.find((s) => s.message === l.message) ?? same[0]
+    }
+    target ??= server.find((s) => !taken.has(s) && s.role === l.role && s.message === l.message && (!s.traceId || !l.traceId))
+    if (!target) continue
+    taken.add(target)
+    if (l.imgs?.length) target.imgs = [...l.imgs]
+    if (l.images?.length && !target.images?.length) target.images = [...l.images]
+    if (l.time && !target.time) target.time = l.time
+    if (l.cardFeedback && Object.keys(l.cardFeedback).length && !target.cardFeedback) target.cardFeedback = { ...l.cardFeedback }
+  }
+}
+
+/** Puts the local questions the server does not know back among the server rows, by time. */
+export function mergeUnsent(server: ChatMessage[], local: ChatMessage[]): ChatMessage[] {
+  const keys = new Set(server.map(messageMergeKey))
+  const out = [...server]
+  for (const l of local) {
+    if (!isUnsentUserMessage(l) || keys.has(messageMergeKey(l))) continue
+    const copy: ChatMessage = { ...l }
+    if (copy.localPending && !copy.rejected && !copy.cancelled) {
+      copy.rejected = true
+      copy.rejectCode = RejectCode.LOCAL_UNSENT
+      copy.rejectMessage = localUnsentText
+    }
+    delete copy.localPending
+    let at = out.length
+    if (copy.time) {
+      while (at > 0) {
+        const t = out[at - 1].time
+        if (!t || t <= copy.time) break
+        at--
+      }
+    }
+    out.splice(at, 0, copy)
+  }
+  return out
+}
+
+export function sameHistoryTail(a: ChatMessage[], b: ChatMessage[]): boolean {
+  if (a.length !== b.length) return false
+  if (!a.length) return true
+  const x = a[a.length - 1]
+  const y = b[b.length - 1]
+  const xi = x.images ?? []
+  const yi = y.images ?? []
+  return (
+    x.role === y.role &&
+    x.message === y.message &&
+    xi.length === yi.length &&
+    xi.every((u, i) => u === yi[i]) &&
+    String(x.msgId ?? '') === String(y.msgId ?? '') &&
+    !!x.corrected === !!y.corrected &&
+    !!x.cancelled === !!y.cancelled
+  )
+}
+
+// ---- local copy ---------------------------------------------------------------------------
+
+/** The stored timeline, or null when none is stored or it is unreadable. */
+export function readLocalHistory(userCode: string, storage: KvStorage = platform.storage): ChatMessage[] | null {
+  try {
+    let v: unknown = storage.get<unknown>(chatHistoryKey(userCode), null)
+    if (typeof v === 'string') v = JSON.parse(v)
+    return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as ChatMessage[]) : null
+  } catch {
+    return null
+  }
+}
+
+/** The rows as saved: no streak rows, no screen-only fields, no legacy welcome. */
+export function rowsToSave(list: ChatMessage[]): ChatMessage[] {
+  const kept = list
+    .filter((r) => r && r.role !== 'spark')
+    .map((r) => {
+      if (!TRANSIENT_FIELDS.some((k) => k in r)) return r
+      const c = { ...r }
+      for (const k of TRANSIENT_FIELDS) delete c[k]
+      return c
+    })
+  return dropLegacyWelcome(kept)
+}
+
+/** Saves the timeline; when storage is full, the newest part that fits. Never throws. */
+export function saveLocalHistory(userCode: string, list: ChatMessage[], storage: KvStorage = platform.storage): void {
+  if (!userCode) return
+  try {
+    const key = chatHistoryKey(userCode)
+    const rows = rowsToSave(list)
+    if (!rows.length) {
+      storage.remove(key)
+      return
+    }
+    if (storage.set(key, rows)) return
+    const n = rows.length
+    for (const size of [Math.floor(0.6 * n), Math.floor(0.3 * n), 30, 10]) {
+      if (size > 0 && size < n && storage.set(key, rows.slice(n - size))) return
+    }
+  } catch {
+    // a failed save leaves the older copy
+  }
+}
+
+// ---- the page's instance ----------------------------------------------------------------------
+
+export interface ChatHistoryState {
+  historyLoaded: boolean
+  historyFailed: boolean
+}
+
+export interface ChatHistoryOptions {
+  /** The page's timeline array (kept for the page's life; loads replace its contents). */
+  messages?: ChatMessage[]
+  /** The page's (reactive) flags record. */
+  state?: ChatHistoryState
+  nextTick?: () => Promise<void>
+  storage?: () => KvStorage
+  http?: () => Http
+}
+
+export type SendOperation = (text: string, images: string[]) => unknown
+
+export function useChatHistory(baseUrl: string | (() => string), getUserCode: () => string, options: ChatHistoryOptions = {}) {
+  const messages = options.messages ?? []
+  const state = options.state ?? { historyLoaded: false, historyFailed: false }
+  const storage = () => (options.storage ? options.storage() : platform.storage)
+  const http = () => (options.http ? options.http() : platform.http)
+  const tick = () => (options.nextTick ? options.nextTick() : Promise.resolve())
+  const base = () => (typeof baseUrl === 'function' ? baseUrl() : baseUrl)
+  let stash: { content: string; images: string[] } | null = null
+  let loadSeq = 0
+
+  // New rows that stand for rows already on screen keep their client ids, so the list keeps its items.
+  function replaceAll(list: ChatMessage[]): void {
+    const ids = new Map<string, string[]>()
+    for (const r of messages) {
+      if (!r.cid) continue
+      const k = messageMergeKey(r)
+      ids.set(k, [...(ids.get(k) ?? []), r.cid])
+    }
+    const used = new Set(list.map((r) => r.cid).filter(Boolean))
+    for (const r of list) {
+      if (r.cid) continue
+      const free = ids.get(messageMergeKey(r))
+      let cid = free?.shift()
+      while (cid && used.has(cid)) cid = free?.shift()
+      if (cid) {
+        r.cid = cid
+        used.add(cid)
+      } else ensureRowId(r)
+    }
+    messages.splice(0, messages.length, ...list)
+  }
+
+  function syncToLocal(): void {
+    saveLocalHistory(getUserCode(), messages, storage())
+  }
+
+  async function fetchServerRows(userCode: string): Promise<ChatMessage[] | null> {
+    try {
+      const res = await http().request({ url: `${base()}/api/chatHistory`, method: 'GET', data: { userCode } })
+      const body = res.data
+      if (res.statusCode < 200 || res.statusCode > 299) return null
+      if (body && typeof body === 'object' && (body as Record<string, unknown>).success === false) return null
+      const rows = historyRowsOf(body)
+        .map(normalizeHistoryRow)
+        .filter((r): r is ChatMessage => !!r)
+      return dropLegacyWelcome(rows)
+    } catch {
+      return null
+    }
+  }
+
+  /** Local copy first, then the server's; never fails. */
+  async function loadChatHistory(send?: SendOperation, afterLoad?: () => void): Promise<void> {
+    const seq = ++loadSeq
+    const userCode = getUserCode()
+    let local: ChatMessage[] = []
+    const stored = readLocalHistory(userCode, storage())
+    if (stored && stored.length) {
+      const kept = dropLegacyWelcome(stored)
+      if (kept.length !== stored.length) {
+        if (kept.length) storage().set(chatHistoryKey(userCode), kept)
+        else storage().remove(chatHistoryKey(userCode))
+      }
+      local = kept
+    }
+    if (local.length) {
+      replaceAll(local)
+      state.historyLoaded = true
+      void tick().then(() => afterLoad?.())
+    }
+    const shown = new Set(messages)
+    const server = await fetchServerRows(userCode)
+    // A later load, or another user, owns the timeline now.
+    if (seq !== loadSeq || userCode !== getUserCode()) return
+    state.historyFailed = server === null
+    if (server && server.length) {
+      // Rows added while the server copy loaded (a question sent meanwhile) stay as they are.
+      const live = messages.filter((r) => !shown.has(r))
+      const liveKeys = new Set(live.filter((r) => r.traceId).map(messageMergeKey))
+      let result = server.filter((r) => !(r.traceId && liveKeys.has(messageMergeKey(r))))
+      if (local.length) copyLocalDetails(result, local)
+      result = mergeUnsent(result, local).concat(live)
+      if (!sameHistoryTail(messages, result)) {
+        replaceAll(result)
+        syncToLocal()
+      }
+    }
+    // No server rows: what is on screen (the local copy, or nothing) stays.
+    state.historyLoaded = true
+    void tick().then(() => afterLoad?.())
+    const s = stash
+    stash = null
+    if (s && send) send(s.content, s.images)
+  }
+
+  /** Keeps one question to send when the current or next load ends. */
+  function stashMessage(text: string, images: string[] = []): void {
+    stash = { content: String(text ?? ''), images: Array.isArray(images) ? [...images] : [] }
+  }
+
+  function addMessage(row: ChatMessage): void {
+    ensureRowId(row)
+    messages.push(row)
+    syncToLocal()
+  }
+
+  function updateLastMessage(text: string): void {
+    const last = messages[messages.length - 1]
+    if (!last) return
+    last.message = text
+    syncToLocal()
+  }
+
+  return {
+    messages,
+    state,
+    loadChatHistory,
+    stashMessage,
+    addMessage,
+    updateLastMessage,
+    syncToLocal,
+    isLoaded: () => state.historyLoaded,
+  }
+}
+
+export type ChatHistory = ReturnType<typeof useChatHistory>
