@@ -1,0 +1,67 @@
+// The persona as start-up loads it, and a persona changed while the service was out.
+import { test, expect, openApp, apiCalls, type LogEntry, type LoggedHttp } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const PERSONA = '/api/ai-persona'
+
+/** The user code registration stored, once it is there. */
+async function registeredUser(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    try {
+      const raw = localStorage.getItem('userInfo')
+      let rec = raw ? JSON.parse(raw) : null
+      if (typeof rec === 'string') rec = JSON.parse(rec)
+      return rec?.uuid || null
+    } catch {
+      return null
+    }
+  })
+  return (await handle.jsonValue()) as string
+}
+
+const since = (log: LogEntry[], seq: number) => log.filter((e) => e.seq > seq)
+const lastSeq = (log: LogEntry[]) => log.reduce((m, e) => Math.max(m, e.seq), 0)
+const personaCalls = (log: LogEntry[]) => apiCalls(log).filter((e: LoggedHttp) => e.path === PERSONA)
+
+test('start-up fetches the persona of the registered user', async ({ page, server }) => {
+  await openApp(page)
+  const user = await registeredUser(page)
+  await expect
+    .poll(async () => personaCalls(await server.log()).map((e) => `${e.method} ${e.query.userCode}`))
+    .toContain(`GET ${user}`)
+  const log = await server.log()
+  const register = apiCalls(log, '/api/register')[0]
+  const fetch = personaCalls(log).find((e) => e.method === 'GET')!
+  expect(register.seq).toBeLessThan(fetch.seq)
+})
+
+test('a persona saved while the service was out survives a start without it and reaches it once it answers', async ({ page, server }) => {
+  await openApp(page)
+  const user = await registeredUser(page)
+  await expect.poll(async () => personaCalls(await server.log()).length).toBeGreaterThan(0)
+  // The server holds an older persona of this user.
+  await server.ctl('/persona/seed', { userCode: user, persona: { presetId: 'softie', name: '旧的', avatar: '/uploads/aiAvatars/a3.png', dims: {} } })
+  // What a save made while the service was out leaves on the device (the editor page is not built
+  // yet, so the test writes it the way the store does).
+  const roaster = { presetId: 'roaster', name: '离线阿怼', avatar: '/uploads/aiAvatars/a2.webp', dims: { tone: 'sharp', length: 'short', emoji: 'rare', humor: 'joker', addressUser: 'none' } }
+  const key = `persona_cfg:${user}`
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify({ ...roaster, isDefault: false, unsynced: true })])
+  const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+
+  // A start while the service answers 503: nothing is sent, nothing is lost.
+  await server.ctl('/fault', { method: 'GET', path: PERSONA, status: 503, times: 1 })
+  let mark = lastSeq(await server.log())
+  await page.reload()
+  await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['GET'])
+  await page.waitForTimeout(300)
+  expect(personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['GET'])
+  expect(await stored()).toEqual({ ...roaster, isDefault: false, unsynced: true })
+
+  // The next start with the service back: the local persona is sent first and wins.
+  mark = lastSeq(await server.log())
+  await page.reload()
+  await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['PUT'])
+  expect(personaCalls(since(await server.log(), mark))[0].body).toMatchObject({ userCode: user, ...roaster })
+  expect((await server.ctl('/persona/state', { userCode: user })).persona).toMatchObject(roaster)
+  await expect.poll(stored).toEqual({ ...roaster, isDefault: false })
+})
