@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: Component }>
 export const pageLoaders: Record<string, Loader> = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
+  'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
 }
 
 const loaded = new Map<string, Component>()
