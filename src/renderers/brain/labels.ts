@@ -1,5 +1,6 @@
 // Labels beside memory nodes (one-line pills, then cards of up to three lines when zoomed
 // further), placed in priority order without overlaps; and which memory a tap hit.
+import { getFontScaleOption } from '../../utils/fontScale'
 import type { BrainNode } from './layout'
 import { clamp, smoothstep } from './maths'
 import { categoryLabels, type BrainCategory } from './shape'
@@ -27,6 +28,11 @@ export const labelFontFamily =
 export const maxPlacedLabels = 28
 /** From this scale on only one label is shown. */
 export const singleLabelScale = maxZoom - 0.28
+
+/** The label font scale of a font-size key ("small", "normal", "large", "xlarge"). */
+export function labelFontScale(key: unknown): number {
+  return getFontScaleOption(key).scale
+}
 
 export function labelFontSizes(fontScale: number): { body: number; tag: number } {
   const body = Math.round(clamp(15 * fontScale, 13, 21))

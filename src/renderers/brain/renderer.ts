@@ -318,77 +318,34 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
 
     const z = 1 + 0.014 * Math.sin(0.62 * t) + 0.005 * Math.sin(1.6 * t)
     const k = z * f
-    const outside = (x0: number, x1: number, x2: number, y0: number, y1: number, y2: number, m: number) =>
-      (x0 < -m && x1 < -m && x2 < -m) ||
-      (x0 > W + m && x1 > W + m && x2 > W + m) ||
-      (y0 < -m && y1 < -m && y2 < -m) ||
-      (y0 > H + m && y1 > H + m && y2 > H + m)
-
-    // Ambient links.
-    for (let i = 0; i < brainLinks.length; i++) {
-      const e = brainLinks[i]
-      const ax = e.ax * k + ox
-      const ay = e.ay * k + oy
-      const bx = e.bx * k + ox
-      const by = e.by * k + oy
-      const cx = e.cx * k + ox
-      const cy = e.cy * k + oy
-      if (outside(ax, bx, cx, ay, by, cy, 60)) continue
-      const w = Math.sin(t * (0.55 + 0.4 * e.speed) - e.phase)
-      const pulse = w > 0 ? w ** 5 : 0
-      g.globalAlpha = (0.15 + 0.07 * dens) * e.bright * (0.8 + pulse)
-      g.strokeStyle = linkColours[i]
-      g.lineWidth = (0.62 + 0.2 * dens) * (1 + 0.5 * pulse)
-      g.beginPath()
-      g.moveTo(ax, ay)
-      g.quadraticCurveTo(cx, cy, bx, by)
-      g.stroke()
-      if (i % 4 === 0) {
-        const u = positiveMod(t * (0.045 + 0.055 * e.speed) + e.offset, 1)
-        const v = 1 - u
-        blit(
-          e.sprite,
-          v * v * ax + 2 * v * u * cx + u * u * bx,
-          v * v * ay + 2 * v * u * cy + u * u * by,
-          1.8 + 1.4 * e.bright + 0.9 * pulse,
-          clamp(0.3 + 0.3 * e.bright + 0.25 * pulse, 0, 0.85),
-        )
-      }
-    }
-
-    // Memory edges with a travelling spark each.
     const edgeK = (0.74 + 0.26 * dens) * (0.66 + 0.34 * nodeGlow)
     const sparkScale = 0.9 + 0.12 * sqrtS
-    for (let i = 0; i < memoryEdges.length; i++) {
-      const e = memoryEdges[i]
-      const ax = e.ax * k + ox
-      const ay = e.ay * k + oy
-      const bx = e.bx * k + ox
-      const by = e.by * k + oy
-      const cx = e.cx * k + ox
-      const cy = e.cy * k + oy
-      if (outside(ax, bx, cx, ay, by, cy, 70)) continue
-      const w = Math.sin(t * (0.8 + 0.5 * e.speed) - e.phase)
-      const pulse = w > 0 ? w ** 4 : 0
-      g.globalAlpha = clamp((0.16 + 0.22 * pulse) * e.bright * edgeK, 0, 0.78)
-      g.strokeStyle = edgeColours[i]
-      g.lineWidth = 0.75 + 0.4 * pulse
-      g.beginPath()
-      g.moveTo(ax, ay)
-      g.quadraticCurveTo(cx, cy, bx, by)
-      g.stroke()
-      const u = positiveMod(t * (0.1 + 0.14 * e.speed) + e.offset, 1)
-      const v = 1 - u
-      const px = v * v * ax + 2 * v * u * cx + u * u * bx
-      const py = v * v * ay + 2 * v * u * cy + u * u * by
-      const size = (2.6 + 1.6 * pulse) * sparkScale
-      blit(e.sprite, px, py, size, clamp((0.42 + 0.42 * pulse) * e.bright * edgeK, 0, 0.92))
-      g.globalAlpha = clamp(0.4 + 0.45 * pulse, 0, 0.9)
-      g.fillStyle = '#ffffff'
-      g.beginPath()
-      g.arc(px, py, Math.max(0.45, 0.18 * size), 0, twoPi)
-      g.fill()
-    }
+    // Ambient links; every fourth carries a spark.
+    drawEdges(brainLinks, linkColours, k, ox, oy, {
+      margin: 60,
+      sparkEvery: 4,
+      whiteDot: false,
+      pulse: (e) => Math.sin(t * (0.55 + 0.4 * e.speed) - e.phase),
+      pulsePower: 5,
+      alpha: (e, pulse) => (0.15 + 0.07 * dens) * e.bright * (0.8 + pulse),
+      width: (pulse) => (0.62 + 0.2 * dens) * (1 + 0.5 * pulse),
+      sparkAt: (e) => t * (0.045 + 0.055 * e.speed) + e.offset,
+      sparkSize: (e, pulse) => 1.8 + 1.4 * e.bright + 0.9 * pulse,
+      sparkAlpha: (e, pulse) => clamp(0.3 + 0.3 * e.bright + 0.25 * pulse, 0, 0.85),
+    })
+    // Memory edges, each with a travelling spark.
+    drawEdges(memoryEdges, edgeColours, k, ox, oy, {
+      margin: 70,
+      sparkEvery: 1,
+      whiteDot: true,
+      pulse: (e) => Math.sin(t * (0.8 + 0.5 * e.speed) - e.phase),
+      pulsePower: 4,
+      alpha: (e, pulse) => clamp((0.16 + 0.22 * pulse) * e.bright * edgeK, 0, 0.78),
+      width: (pulse) => 0.75 + 0.4 * pulse,
+      sparkAt: (e) => t * (0.1 + 0.14 * e.speed) + e.offset,
+      sparkSize: (_e, pulse) => (2.6 + 1.6 * pulse) * sparkScale,
+      sparkAlpha: (e, pulse) => clamp((0.42 + 0.42 * pulse) * e.bright * edgeK, 0, 0.92),
+    })
 
     // Brain particles.
     const brainSize = (0.7 + 0.26 * sqrtS) * (0.78 + 0.22 * dens)
@@ -437,6 +394,62 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     rects = []
     if (s >= thresholds.labelMin && n) {
       rects = drawMemoryLabels(g, { labelOrder, selectedId, filter, fontScale, thresholds, cache: textCache }, s, W, H)
+    }
+  }
+
+  interface EdgeLook {
+    margin: number
+    sparkEvery: number
+    whiteDot: boolean
+    pulse(e: BrainEdge): number
+    pulsePower: number
+    alpha(e: BrainEdge, pulse: number): number
+    width(pulse: number): number
+    sparkAt(e: BrainEdge): number
+    sparkSize(e: BrainEdge, pulse: number): number
+    sparkAlpha(e: BrainEdge, pulse: number): number
+  }
+
+  function drawEdges(list: readonly BrainEdge[], colours: readonly string[], k: number, ox: number, oy: number, look: EdgeLook): void {
+    const m = look.margin
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]
+      const ax = e.ax * k + ox
+      const ay = e.ay * k + oy
+      const bx = e.bx * k + ox
+      const by = e.by * k + oy
+      const cx = e.cx * k + ox
+      const cy = e.cy * k + oy
+      if (
+        (ax < -m && bx < -m && cx < -m) ||
+        (ax > W + m && bx > W + m && cx > W + m) ||
+        (ay < -m && by < -m && cy < -m) ||
+        (ay > H + m && by > H + m && cy > H + m)
+      ) {
+        continue
+      }
+      const w = look.pulse(e)
+      const pulse = w > 0 ? w ** look.pulsePower : 0
+      g.globalAlpha = look.alpha(e, pulse)
+      g.strokeStyle = colours[i]
+      g.lineWidth = look.width(pulse)
+      g.beginPath()
+      g.moveTo(ax, ay)
+      g.quadraticCurveTo(cx, cy, bx, by)
+      g.stroke()
+      if (i % look.sparkEvery !== 0) continue
+      const u = positiveMod(look.sparkAt(e), 1)
+      const v = 1 - u
+      const px = v * v * ax + 2 * v * u * cx + u * u * bx
+      const py = v * v * ay + 2 * v * u * cy + u * u * by
+      const size = look.sparkSize(e, pulse)
+      blit(e.sprite, px, py, size, look.sparkAlpha(e, pulse))
+      if (!look.whiteDot) continue
+      g.globalAlpha = clamp(0.4 + 0.45 * pulse, 0, 0.9)
+      g.fillStyle = '#ffffff'
+      g.beginPath()
+      g.arc(px, py, Math.max(0.45, 0.18 * size), 0, twoPi)
+      g.fill()
     }
   }
 
