@@ -1,6 +1,7 @@
 // `npm test`: type check, lint, unit tests, build, end-to-end tests, in that order, then one
 // line "N passed, N failed" over all tests run (a failed check or a suite that could not run
-// counts as one failure). Exits non-zero on any failure.
+// counts as one failure). Exits non-zero on any failure. A test left marked "only" fails the run
+// instead of silently skipping the rest.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -53,11 +54,11 @@ function count(ok, report, tally) {
 if (!run('type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) failed += 1
 if (!run('lint', ['eslint', '.'])) failed += 1
 
-const unitOk = run('unit tests', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`])
+const unitOk = run('unit tests', ['vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`])
 count(unitOk, readJson(VITEST_JSON), (j) => [j.numPassedTests ?? 0, j.numFailedTests ?? 0])
 
 if (run('build', ['vite', 'build'])) {
-  const e2eOk = run('end-to-end tests', ['playwright', 'test'], { PW_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON })
+  const e2eOk = run('end-to-end tests', ['playwright', 'test', '--forbid-only'], { PW_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON })
   count(e2eOk, readJson(PLAYWRIGHT_JSON), (j) => [
     (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
     (j.stats?.unexpected ?? 0) + (j.errors?.length ?? 0),
