@@ -42,7 +42,6 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
