@@ -7,6 +7,7 @@ import { pageConfig } from '@/config/app'
 type Loader = () => Promise<{ default: Component }>
 
 export const pageLoaders: Record<string, Loader> = {
+  'pages/aiChat/index': () => import('./aiChat/index.vue'),
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
