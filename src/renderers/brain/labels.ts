@@ -48,7 +48,9 @@ export function categoryLabelOf(cat: string): string {
   return categoryLabels[cat as BrainCategory] ?? '信息'
 }
 
-type MeasureCtx = Pick<CanvasRenderingContext2D, 'measureText'>
+export interface MeasureCtx {
+  measureText(text: string): { width: number }
+}
 
 export function ellipsizeToWidth(ctx: MeasureCtx, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text
