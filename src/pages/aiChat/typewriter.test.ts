@@ -134,6 +134,13 @@ describe('what is revealed', () => {
     expect(reveal.visibleLength(row)).toBe(-1)
   })
 
+  it('reveals a placeholder that was in the rows when they were replaced', () => {
+    const row = { message: '思考中...' }
+    reveal.noteKnown([row])
+    reveal.textChanged(row, 'answer', true, true)
+    expect(reveal.visibleLength(row)).toBe(0)
+  })
+
   it('another answer taking the text stops the running reveal', () => {
     const a = {}
     reveal.textChanged(a, text(100), true, true)

@@ -2,6 +2,7 @@
 // fixed when new text arrives and when the answer ends (not recomputed each frame from what is
 // left, which would slow down forever as the rest shrinks): while waiting the backlog is shown
 // within 0.5 s, after the end the rest goes at 400 chars/s but over at least 240 ms.
+import { THINKING_TEXT } from './chatMessage'
 
 export interface FrameSource {
   requestFrame(fn: (t: number) => void): number
@@ -53,9 +54,15 @@ export class TypewriterReveal {
 
   constructor(private readonly host: RevealHost) {}
 
-  /** After every replacement of the rows (and once at the start). */
+  /**
+   * After every replacement of the rows (and once at the start). The waiting placeholder's text
+   * is not an answer: a placeholder seen here is still revealed when its answer comes.
+   */
   noteKnown(rows: readonly { message?: string }[], raw: (r: object) => object = (r) => r): void {
-    for (const r of rows) if (r && String(r.message ?? '').trim()) this.known.add(raw(r))
+    for (const r of rows) {
+      const text = String(r?.message ?? '')
+      if (text.trim() && text !== THINKING_TEXT) this.known.add(raw(r))
+    }
   }
 
   isKnown(row: object): boolean {

@@ -1,0 +1,225 @@
+// What the message list asks of a row: whether it shows at all, which body it gets, its lines,
+// its status and tool texts, its time label. Pure functions over `ChatMessage` records.
+import {
+  isFailedAnswer,
+  isThinking,
+  isToolRow,
+  type ChatMessage,
+} from '@/pages/aiChat/chatMessage'
+import { chatStatusTexts } from '@/pages/aiChat/sendGuard'
+import { escapeHtml, markdownToHtml } from '@/utils/markdown'
+
+export const answerFeedbackReasons = ['回答跑题了', '内容不准确', '太慢或卡住了', '格式乱看不懂'] as const
+export const unexplainedReason = '未说明'
+export const maxSelected = 3
+export const timeLabelGapMs = 300_000
+
+const hasObject = (list: unknown): boolean => Array.isArray(list) && list.some((x) => !!x && typeof x === 'object')
+const nonEmpty = (list: unknown): boolean => Array.isArray(list) && list.length > 0
+
+export function hasMeme(row: ChatMessage): boolean {
+  return Array.isArray(row.memes) && row.memes.some((m) => !!m && !!m.url)
+}
+
+/** The row carries result cards that want the wide bubble. */
+export function isWide(row: ChatMessage): boolean {
+  return (
+    nonEmpty(row.imgs) ||
+    ['apps', 'videos', 'pans', 'goods', 'notes'].some((k) => hasObject(row[k as keyof ChatMessage])) ||
+    hasObject(row.notifyAsk) ||
+    hasObject(row.notifyWechat)
+  )
+}
+
+/** A row with nothing to show stays in the layout tree but is not displayed. */
+export function isHiddenTurn(row: ChatMessage): boolean {
+  if (row.role === 'spark' && row.sparkCard) return false
+  if (row.recalled || row.systemCard || row.message || row.tips) return false
+  if (nonEmpty(row.images)) return false
+  return !isWide(row) && !hasMeme(row)
+}
+
+export type TurnBody = 'spark' | 'recalled' | 'memory' | 'question' | 'answer'
+
+export function turnBody(row: ChatMessage): TurnBody {
+  if (row.role === 'spark' && row.sparkCard) return 'spark'
+  if (row.recalled) return 'recalled'
+  if (row.systemCard === 'memory_full') return 'memory'
+  if (row.role === 'my') return 'question'
+  return 'answer'
+}
+
+export function isSelectableAnswer(row: ChatMessage | null | undefined): boolean {
+  if (!row || row.role !== 'ai' || row.recalled || row.systemCard) return false
+  const text = String(row.message ?? '')
+  return !!text.trim() && !isThinking(row) && !text.startsWith('出错了')
+}
+
+/** One entry per visible line: trimmed, empty lines dropped, at least one (empty) line. */
+export function answerLines(row: ChatMessage, visible?: string): string[] {
+  if (row.role !== 'ai' || isThinking(row)) return ['']
+  const lines = String(visible ?? row.message ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+  return lines.length ? lines : ['']
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A fence line renders nothing on its own (each bubble holds one line). */
+export function isFenceLine(line: string): boolean {
+  return /^\s*```/.test(line)
+}
+
+/** A "my" or proactive row with a time, after a row without one or at least 5 minutes older. */
+export function needsTimeLabel(row: ChatMessage, prev: ChatMessage | null | undefined): boolean {
+  if (row.role !== 'my' && !row.proactive) return false
+  if (!row.time) return false
+  return !prev?.time || row.time - prev.time >= timeLabelGapMs
+}
+
+export function timeLabel(time: number | undefined, now: number): string {
+  if (!time) return ''
+  const d = new Date(time)
+  if (Number.isNaN(d.getTime())) return ''
+  const today = new Date(now)
+  const clock = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+  if (sameDay(d, today)) return clock
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+  if (sameDay(d, yesterday)) return `昨天 ${clock}`
+  const date = `${d.getMonth() + 1}月${d.getDate()}日 ${clock}`
+  return d.getFullYear() === today.getFullYear() ? date : `${d.getFullYear()}年${date}`
+}
+
+/** For each index, the count of "my" rows at or before it. */
+export function turnNumbers(rows: readonly ChatMessage[]): number[] {
+  let n = 0
+  return rows.map((r) => (r?.role === 'my' ? ++n : n))
+}
+
+/** For each index, the index of the nearest earlier "my" row, or -1. */
+export function nearestQuestions(rows: readonly ChatMessage[]): number[] {
+  let last = -1
+  return rows.map((r, i) => {
+    const q = last
+    if (r?.role === 'my') last = i
+    return q
+  })
+}
+
+/** Index of the last row of role "ai", or -1. */
+export function lastAnswerIndex(rows: readonly ChatMessage[]): number {
+  for (let i = rows.length - 1; i >= 0; i--) if (rows[i]?.role === 'ai') return i
+  return -1
+}
+
+/** The first answer after question `q` and before the next question, when it is selectable. */
+export function selectableAnswerAfter(rows: readonly ChatMessage[], q: number): number {
+  for (let i = q + 1; i < rows.length; i++) {
+    const r = rows[i]
+    if (r?.role === 'my') return -1
+    if (isSelectableAnswer(r)) return i
+  }
+  return -1
+}
+
+const toolLabels: Record<string, string> = {
+  web: '搜索结果',
+  img: '图片',
+  video: '影视',
+  app: '应用',
+  bt: '网盘',
+  goods: '商品',
+  meme: '表情',
+}
+
+export function toolLabel(kind: string | undefined): string {
+  return toolLabels[kind ?? ''] ?? '工具结果'
+}
+
+export function toolHint(state: string | undefined): string {
+  if (state === 'empty') return '没搜到像样的结果'
+  if (state === 'error') return '这个工具刚才没跑成'
+  return ''
+}
+
+/** A tool row draws its label row unless it shows a meme or a notify card. */
+export function showsToolRow(row: ChatMessage): boolean {
+  return isToolRow(row) && !hasMeme(row) && !hasObject(row.notifyAsk) && !hasObject(row.notifyWechat)
+}
+
+const countTexts: [keyof ChatMessage, string, string][] = [
+  ['apps', '正在整理 ', ' 个应用'],
+  ['videos', '正在核对 ', ' 个视频'],
+  ['pans', '正在核对 ', ' 条网盘资源'],
+  ['goods', '正在挑选 ', ' 件商品'],
+]
+
+/** The waiting text of an answer; `question` is the nearest earlier "my" row. */
+export function statusText(row: ChatMessage, question: ChatMessage | null | undefined): string {
+  if (!isToolRow(row) && row.traceId && question && question.traceId === row.traceId && question.queuePosition) {
+    return chatStatusTexts.queued
+  }
+  for (const [key, before, after] of countTexts) {
+    const n = Array.isArray(row[key]) ? (row[key] as unknown[]).length : 0
+    if (n) return `${before}${n}${after}`
+  }
+  const imgs = Array.isArray(row.imgs) ? row.imgs.filter(Boolean).length : 0
+  if (imgs) return `正在整理 ${imgs} 张图片`
+  return '正在输入中'
+}
+
+/** Retry shows only under the question this answer belongs to. */
+export function canRetryAnswer(row: ChatMessage, question: ChatMessage | null | undefined): boolean {
+  return isFailedAnswer(row) && !!row.traceId && question?.traceId === row.traceId
+}
+
+export function showsFeedbackRow(row: ChatMessage): boolean {
+  return (
+    row.role === 'ai' &&
+    !row.recalled &&
+    !isToolRow(row) &&
+    !row.chime &&
+    !row.greeting &&
+    !!row.traceId &&
+    !!row.message &&
+    !isThinking(row) &&
+    !isFailedAnswer(row)
+  )
+}
+
+export function feedbackReasonAt(index: number): string {
+  return answerFeedbackReasons[index] ?? unexplainedReason
+}
+
+/** The key of an answer's web results fold. */
+export function foldKey(row: ChatMessage, index: number): string {
+  return row.msgId || `idx-${index}`
+}
+
+export function isWebUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url)
+}
+
+/** A question image's address: relative paths live under the server. */
+export function imageUrl(url: string, base: string): string {
+  if (/^(?:https?:|blob:|data:|file:)/i.test(url)) return url
+  return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+}
+
+const CACHE_SIZE = 400
+const aiCache = new Map<string, string>()
+const plainCache = new Map<string, string>()
+
+/** Cached HTML of a text: markdown for answers, escaped text with line breaks for the rest. */
+export function messageHtml(text: string, role: string): string {
+  const cache = role === 'ai' ? aiCache : plainCache
+  const hit = cache.get(text)
+  if (hit !== undefined) return hit
+  const html = role === 'ai' ? markdownToHtml(text) : escapeHtml(text).replace(/\n/g, '<br/>')
+  if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  cache.set(text, html)
+  return html
+}

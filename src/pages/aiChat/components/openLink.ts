@@ -1,0 +1,26 @@
+// Opening an outside link from an answer: in the app's web-view page, or, when that fails, by
+// copying the address so the user can paste it into a browser.
+import { platform } from '@/platform'
+import { isWebUrl } from './answerRows'
+
+export const webviewRoute = '/pages/webview/index'
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Opens an http(s) address; anything else does nothing. */
+export async function openWebLink(url: unknown, title: string): Promise<void> {
+  if (!isWebUrl(url)) return
+  try {
+    await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` })
+  } catch {
+    await copyText(url)
+    platform.ui.toast({ title: '链接已复制' })
+  }
+}
