@@ -1,0 +1,22 @@
+// The shared notes store: a reactive shell over the notes module, one instance for the chat and
+// every notes page.
+import { defineStore } from 'pinia'
+import { computed, reactive, toRefs } from 'vue'
+import { createNotesCore, createNotesState, notesActiveList, notesCompleted, notesTags, notesTotal } from './notesCore'
+
+export * from './notesCore'
+
+export const useNotesStore = defineStore('notes', () => {
+  const state = reactive(createNotesState())
+  const core = createNotesCore(state)
+  return {
+    ...toRefs(state),
+    tags: computed(() => notesTags(state)),
+    total: computed(() => notesTotal(state)),
+    completed: computed(() => notesCompleted(state)),
+    activeList: computed(() => notesActiveList(state)),
+    ...core,
+  }
+})
+
+export type NotesStore = ReturnType<typeof useNotesStore>
