@@ -163,9 +163,13 @@ function buildEvent(event: string, fields: ReportFields): ReportEvent {
   return body
 }
 
+const MISSING = Symbol('missing')
+
 function readJsonText(key: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    const raw = platform.storage.get<unknown>(key, undefined)
+    const raw = platform.storage.get<unknown>(key, MISSING)
+    // storage hands back the fallback for a value it cannot parse: tell that from an absent key
+    if (raw === MISSING) return platform.storage.keys().includes(key) ? { ok: false } : { ok: true, value: undefined }
     return { ok: true, value: typeof raw === 'string' ? JSON.parse(raw) : raw }
   } catch {
     return { ok: false }
