@@ -8,5 +8,7 @@ import App from './App.vue'
 
 const web = createWebPlatform({ preparePage: loadPage })
 installPlatform(web)
+// the page stack, for the browser console and end-to-end tests (the same operations pages use)
+Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
 
 createApp(App).use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')

@@ -1,9 +1,10 @@
 // Ties the page stack to the browser: the address bar shows the top page, a deep link or reload
 // opens that route as the only page, and the browser's back button acts as the system back key.
 //
-// The app keeps two history entries: a base entry and a "guard" entry on top of it. Going back
-// lands on the base entry (popstate); the app then runs the system back and, unless the app is
-// being left, pushes the guard entry again.
+// The app keeps a base history entry and, on top of it, a "guard" entry. Going back lands on the
+// base entry (popstate); the app runs the system back and arms the guard again. Browsers skip
+// entries a page added without the user's touch, so the guard is only pushed while the user has
+// just interacted (or at the next touch).
 import type { PageStack } from '../navigation'
 import { parsePageUrl } from '../navigation'
 
@@ -18,52 +19,68 @@ export interface BrowserHistoryOptions {
 export function bindBrowserHistory(stack: PageStack, opts: BrowserHistoryOptions): { start(): Promise<void> } {
   const win = opts.win ?? window
   const history = win.history
+  let started = false
+  let armed = false
   let leaving = false
 
   const topUrl = () => stack.top?.url ?? opts.entryUrl
-  const arm = () => {
-    history.replaceState({ [MARK]: 'base' }, '', topUrl())
-    history.pushState({ [MARK]: 'guard' }, '', topUrl())
+  const mark = () => (history.state as Record<string, unknown> | null)?.[MARK]
+  const userActive = () => {
+    const ua = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+    return ua ? ua.isActive : true
   }
 
+  const arm = () => {
+    if (!started || armed || leaving || !userActive()) return
+    history.replaceState({ [MARK]: 'base' }, '', topUrl())
+    history.pushState({ [MARK]: 'guard' }, '', topUrl())
+    armed = true
+  }
+
+  for (const ev of ['pointerdown', 'keydown', 'touchend', 'click']) win.addEventListener(ev, arm, true)
+
   stack.subscribe(() => {
-    if (leaving || !stack.top) return
-    const state = history.state as Record<string, unknown> | null
-    history.replaceState(state && state[MARK] ? state : { [MARK]: 'guard' }, '', topUrl())
+    if (!started || leaving || !stack.top) return
+    history.replaceState(mark() ? history.state : { [MARK]: armed ? 'guard' : 'base' }, '', topUrl())
+    arm()
   })
 
   win.addEventListener('popstate', (ev: PopStateEvent) => {
-    const mark = (ev.state as Record<string, unknown> | null)?.[MARK]
-    if (mark !== 'base' || leaving) return
+    if (leaving || (ev.state as Record<string, unknown> | null)?.[MARK] !== 'base') return
+    armed = false
     void stack.systemBack().then((stayed) => {
       if (stayed) {
+        history.replaceState({ [MARK]: 'base' }, '', topUrl())
         arm()
         return
       }
       // the only page and nothing consumed the key: leave the app like a phone's back key does
       leaving = true
       history.back()
-      // still here (no earlier entry to go to): keep the app usable
+      // still here (nothing earlier to go to): keep the app usable
       setTimeout(() => {
         leaving = false
-        if ((history.state as Record<string, unknown> | null)?.[MARK] === 'base') arm()
       }, 400)
     })
   })
 
   return {
     async start() {
-      const here = win.location.pathname + win.location.search
-      const parsed = parsePageUrl(here)
-      const target = parsed.route ? parsed.url : opts.entryUrl
+      const parsed = parsePageUrl(win.location.pathname + win.location.search)
       try {
-        await stack.reLaunch({ url: target })
+        await stack.reLaunch({ url: parsed.route ? parsed.url : opts.entryUrl })
       } catch {
         await stack.reLaunch({ url: opts.entryUrl })
       }
-      const state = history.state as Record<string, unknown> | null
-      if (state?.[MARK] === 'guard') history.replaceState(state, '', topUrl())
-      else arm()
+      started = true
+      // a reload on the guard entry keeps the base entry below it
+      if (mark() === 'guard') {
+        armed = true
+        history.replaceState(history.state, '', topUrl())
+      } else {
+        history.replaceState({ [MARK]: 'base' }, '', topUrl())
+        arm()
+      }
     },
   }
 }

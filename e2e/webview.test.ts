@@ -1,0 +1,96 @@
+import { test, expect, openApp, seedStorage } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const OUTSIDE = 'http://outside.example/article'
+
+// consent given, so the consent sheet does not cover the page under test
+test.beforeEach(async ({ page }) => {
+  await seedStorage(page, { chyuAgreementConsent: { agreed: true, version: '2.4', timestamp: Date.now() }, secret: 'app-only' })
+  // the outside page reports what it may reach: the app's storage, and navigating the app
+  await page.route(`${OUTSIDE}*`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><title>outside</title><body><h1>外部文章</h1><script>
+        let storage = 'blocked'
+        try { storage = String(window.parent.localStorage.getItem('secret')) } catch (e) {}
+        try { if (storage === 'blocked') storage = String(localStorage.getItem('secret')) } catch (e) {}
+        document.body.dataset.storage = storage
+        try { window.top.location.href = 'https://evil.example/'; document.body.dataset.top = 'moved' } catch (e) { document.body.dataset.top = 'blocked' }
+      </script></body>`,
+    }),
+  )
+})
+
+const webview = (page: Page) => page.locator('.page[data-route="pages/webview/index"]')
+const stackRoutes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __chyuNav: { getCurrentPages(): { route: string }[] } }).__chyuNav.getCurrentPages().map((p) => p.route))
+const open = (url: string, title?: string) =>
+  `/pages/webview/index?url=${encodeURIComponent(url)}${title === undefined ? '' : `&title=${encodeURIComponent(title)}`}`
+
+test('an http address shows in a sandboxed frame under the app header', async ({ page }) => {
+  await openApp(page, open(`${OUTSIDE}?q=1&lang=zh`, '搜索结果'))
+  await expect(webview(page).locator('h1').first()).toHaveText('搜索结果')
+  const frame = webview(page).locator('iframe')
+  await expect(frame).toHaveAttribute('src', `${OUTSIDE}?q=1&lang=zh`)
+  const inner = page.frameLocator('.page[data-route="pages/webview/index"] iframe')
+  await expect(inner.locator('h1')).toHaveText('外部文章')
+  await expect(inner.locator('body')).toHaveAttribute('data-storage', 'blocked')
+  await expect(inner.locator('body')).toHaveAttribute('data-top', /.+/)
+  expect(page.url()).toContain('/pages/webview/index?url=')
+  expect((await frame.getAttribute('sandbox'))?.split(' ')).not.toContain('allow-same-origin')
+})
+
+for (const bad of ['javascript:alert(document.cookie)', 'weixin://dl/business', 'data:text/html,<b>x</b>']) {
+  test(`the first address "${bad.slice(0, 12)}…" is refused`, async ({ page }) => {
+    let dialogs = 0
+    page.on('dialog', (d) => {
+      dialogs++
+      void d.dismiss()
+    })
+    await openApp(page, open(bad, '应用下载'))
+    await expect(webview(page).getByText('无法打开这个链接')).toBeVisible()
+    await expect(webview(page).locator('iframe')).toHaveCount(0)
+    expect(dialogs).toBe(0)
+  })
+}
+
+test.describe('missing address', () => {
+  for (const q of ['', '?url=', '?url=%20&title=x', '?title=%E8%A7%86%E9%A2%91']) {
+    test(`"${q}" relaunches the chat page`, async ({ page }) => {
+      await openApp(page, `/pages/webview/index${q}`)
+      await expect(page).toHaveURL(/\/pages\/aiChat\/index$/)
+      await expect.poll(() => stackRoutes(page)).toEqual(['pages/aiChat/index'])
+    })
+  }
+})
+
+test('the title falls back to "视频播放"', async ({ page }) => {
+  await openApp(page, open(OUTSIDE))
+  await expect(webview(page).locator('h1').first()).toHaveText('视频播放')
+})
+
+test('header back closes the frame and goes back one page', async ({ page }) => {
+  await openApp(page, '/pages/about/index')
+  await page.evaluate((u) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: u }), open(OUTSIDE, '关于'))
+  await expect(webview(page).locator('iframe')).toBeVisible()
+  await webview(page).getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.page[data-route="pages/about/index"]')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['pages/about/index'])
+})
+
+test('opened as the only page, header back relaunches the chat page', async ({ page }) => {
+  await openApp(page, open(OUTSIDE))
+  await webview(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/pages\/aiChat\/index$/)
+  expect(await stackRoutes(page)).toEqual(['pages/aiChat/index'])
+})
+
+test('the system back with the frame open, as the only page, relaunches the chat page', async ({ page }) => {
+  await page.goto('data:text/html,<title>before</title>')
+  await openApp(page, open(OUTSIDE))
+  await expect(webview(page).locator('iframe')).toBeVisible()
+  await page.keyboard.press('Shift') // a user gesture, so the browser keeps the app's history entries
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/aiChat\/index$/)
+  expect(await stackRoutes(page)).toEqual(['pages/aiChat/index'])
+})
