@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
 import { FakeSocket, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { useAiChatStore, imageOnlyPrompt } from '@/stores/aiChat'
 import { QuestionFlow } from './questionFlow'
@@ -9,14 +10,14 @@ let fake: FakePlatform
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
-function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boolean } = {}) {
+function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boolean; reactiveRows?: boolean } = {}) {
   fake = installFakePlatform()
   fake.device.reducedMotion = !!opts.reducedMotion
   setActivePinia(createPinia())
   const store = useAiChatStore()
   const socket = new FakeSocket()
   socket.connected = true
-  const rows: ChatMessage[] = []
+  const rows: ChatMessage[] = opts.reactiveRows ? (reactive([]) as ChatMessage[]) : []
   const saves: number[] = []
   const reports: { event: string; fields: Record<string, unknown> }[] = []
   const changes: { row: ChatMessage; at: number }[] = []
@@ -427,9 +428,25 @@ describe('answer text and ends', () => {
   })
 })
 
-describe('rows are followed by identity', () => {
+describe.each([
+  ['a plain array', false],
+  ['a reactive array', true],
+])('rows are followed by identity in %s', (_n, reactiveRows) => {
   it('a row inserted before a streaming answer does not redirect its text', async () => {
-    const t = setup()
+    const t = setup({ reactiveRows })
+    const id = await ask(t)
+    for (let i = 0; i < 50; i++) {
+      t.emit('ai_chunk', { traceId: id, delta: `${i},` })
+      t.clock().advance(7)
+      if (i === 20) t.rows.splice(0, 0, { role: 'spark', sparkCard: { eventId: 1 }, time: 1 })
+    }
+    t.clock().advance(100)
+    expect(t.rows[2].message).toBe(Array.from({ length: 50 }, (_, i) => `${i},`).join(''))
+    expect(t.rows[1].message).toBe('你好')
+  })
+
+  it('a row inserted between two chunks leaves the text in its row', async () => {
+    const t = setup({ reactiveRows })
     const id = await ask(t)
     t.emit('ai_chunk', { traceId: id, delta: '一' })
     t.rows.splice(0, 0, { role: 'spark', sparkCard: { eventId: 1 }, time: 1 })
@@ -441,7 +458,7 @@ describe('rows are followed by identity', () => {
   })
 
   it('a refused queued question drops its own placeholder even when it is not last', async () => {
-    const t = setup()
+    const t = setup({ reactiveRows })
     const a = await ask(t, '第一个')
     const b = await ask(t, '第二个')
     t.emit('toAi_queued', { traceId: b, position: 1 })
@@ -453,7 +470,7 @@ describe('rows are followed by identity', () => {
   })
 
   it('a late chunk after a refusal changes no row', async () => {
-    const t = setup()
+    const t = setup({ reactiveRows })
     const id = await ask(t)
     t.rows.push({ role: 'ai', kind: 'toolResult', message: '', traceId: id })
     t.emit('toAi_reject', { traceId: id, code: 'DUPLICATE' })
@@ -496,7 +513,8 @@ describe('recall, revision and correction', () => {
     ['after the fade', 160],
     ['during the fade', 50],
   ])('recall then cancel %s restores the timeline exactly', async (_n, wait) => {
-    const t = setup()
+    for (const reactiveRows of [false, true]) {
+    const t = setup({ reactiveRows })
     const id = await answered(t)
     const other = await ask(t, '另一个问题')
     t.emit('ai_chunk', { traceId: other, delta: '另一个回答' })
@@ -511,6 +529,7 @@ describe('recall, revision and correction', () => {
     t.rows.splice(0, 1)
     expect(t.rows).toEqual(before)
     expect(t.store.isWait).toBe(false)
+    }
   })
 
   it('a cancelled recall never removes another question\'s placeholder', async () => {

@@ -4,6 +4,7 @@
 // hold the row objects themselves, so rows inserted elsewhere in the timeline never redirect them.
 import { platform, type Clock, type FeedbackUi, type RealtimeSocket, type TimerHandle } from '@/platform'
 import { fnv1aBase36, type NoteCreatePayload } from '@/api/notes'
+import { useNotesStore } from '@/stores/notes'
 import { reportEvent, newTraceId as makeTraceId } from '@/utils/report'
 import { motionMs as defaultMotionMs } from '@/utils/motion'
 import {
@@ -102,7 +103,7 @@ export interface QuestionFlowOptions {
   save: () => void
   /** The chat history: a question sent before it loaded is stashed there. */
   history?: { isLoaded(): boolean; stashMessage(text: string, images?: string[]): void }
-  /** The notes store, for the remember-next switch. */
+  /** The notes store, for the remember-next switch (the shared "notes" store when absent). */
   notes?: { create(userCode: string, payload: NoteCreatePayload): Promise<unknown> }
   hooks?: QuestionFlowHooks
   report?: (event: string, fields: Record<string, unknown>) => void
@@ -113,6 +114,7 @@ export interface QuestionFlowOptions {
 }
 
 interface TextBuffer {
+  row: ChatMessage
   text: string
   timer: TimerHandle | null
   lastFlush: number
@@ -151,7 +153,8 @@ export class QuestionFlow {
   private readonly hooks: QuestionFlowHooks
   /** stream key → the row receiving it */
   private readonly streams = new Map<string, ChatMessage>()
-  private readonly buffers = new Map<ChatMessage, TextBuffer>()
+  /** row id → text not yet shown (keyed by id, so a raw row and its reactive view are one row) */
+  private readonly buffers = new Map<string, TextBuffer>()
   private readonly timers = new Map<string, { handle: TimerHandle; mode: TimerMode }>()
   private readonly snapshots = new Map<string, RecallSnapshot>()
   private readonly leaveTimers = new Set<TimerHandle>()
@@ -265,9 +268,10 @@ export class QuestionFlow {
   private removeRow(row: ChatMessage): void {
     const i = this.rows.indexOf(row)
     if (i >= 0) this.rows.splice(i, 1)
-    const buf = this.buffers.get(row)
+    const id = row.cid
+    const buf = id ? this.buffers.get(id) : undefined
     if (buf?.timer != null) this.clock.clearTimeout(buf.timer)
-    this.buffers.delete(row)
+    if (id) this.buffers.delete(id)
   }
 
   /** Writes the timeline now, cancelling a pending delayed save. */
@@ -339,27 +343,29 @@ export class QuestionFlow {
   // ---- answer text ------------------------------------------------------------------------
 
   private appendStreamText(row: ChatMessage, piece: string): void {
-    let buf = this.buffers.get(row)
+    const id = ensureRowId(row)
+    let buf = this.buffers.get(id)
     if (!buf) {
-      buf = { text: '', timer: null, lastFlush: 0 }
-      this.buffers.set(row, buf)
+      buf = { row, text: '', timer: null, lastFlush: 0 }
+      this.buffers.set(id, buf)
     }
     buf.text += piece
     if (buf.timer != null) return
     const wait = Math.max(0, FLUSH_MS - (this.now() - buf.lastFlush))
     if (wait === 0) {
-      this.flushStreamBuffer(row)
+      this.flushStreamBuffer(id)
       return
     }
     buf.timer = this.clock.setTimeout(() => {
       buf.timer = null
-      this.flushStreamBuffer(row)
+      this.flushStreamBuffer(id)
     }, wait)
   }
 
-  private flushStreamBuffer(row: ChatMessage): void {
-    const buf = this.buffers.get(row)
+  private flushStreamBuffer(id: string): void {
+    const buf = this.buffers.get(id)
     if (!buf) return
+    const row = buf.row
     if (buf.timer != null) {
       this.clock.clearTimeout(buf.timer)
       buf.timer = null
@@ -368,7 +374,7 @@ export class QuestionFlow {
     buf.text = ''
     if (!piece) return
     if (!this.inTimeline(row)) {
-      this.buffers.delete(row)
+      this.buffers.delete(id)
       return
     }
     row.message = (row.message === THINKING_TEXT ? '' : (row.message ?? '')) + piece
@@ -380,7 +386,7 @@ export class QuestionFlow {
 
   /** Writes every buffered piece of text into its row. */
   flushAll(): void {
-    for (const row of [...this.buffers.keys()]) this.flushStreamBuffer(row)
+    for (const id of [...this.buffers.keys()]) this.flushStreamBuffer(id)
   }
 
   private scheduleScroll(): void {
@@ -487,14 +493,15 @@ export class QuestionFlow {
       this.toast('纯图片消息没有可存的内容', 1800)
     } else {
       const userCode = this.o.getUserCode()
-      if (userCode && this.o.notes) {
+      if (userCode) {
+        const notes = this.o.notes ?? useNotesStore()
         const payload: NoteCreatePayload = {
           content: question,
           kind: 'idea',
           source: 'chat-auto',
           clientMsgId: `chat-my-${fnv1aBase36(question)}`,
         }
-        this.o.notes.create(userCode, payload).catch(() => this.toast('这条没能存进笔记', 1500))
+        notes.create(userCode, payload).catch(() => this.toast('这条没能存进笔记', 1500))
         this.toast('已存进笔记', 1800)
       }
     }
