@@ -1,8 +1,9 @@
 // The persona as start-up loads it, and a persona changed while the service was out.
-import { test, expect, openApp, apiCalls, type LogEntry, type LoggedHttp } from './fixtures'
+import { test, expect, openApp, seedStorage, apiCalls, type LogEntry, type LoggedHttp } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const PERSONA = '/api/ai-persona'
+const consent = JSON.stringify({ agreed: true, version: '2.4', timestamp: Date.now() })
 
 /** The user code registration stored, once it is there. */
 async function registeredUser(page: Page): Promise<string> {
@@ -24,6 +25,7 @@ const lastSeq = (log: LogEntry[]) => log.reduce((m, e) => Math.max(m, e.seq), 0)
 const personaCalls = (log: LogEntry[]) => apiCalls(log).filter((e: LoggedHttp) => e.path === PERSONA)
 
 test('start-up fetches the persona of the registered user', async ({ page, server }) => {
+  await seedStorage(page, { chyuAgreementConsent: consent })
   await openApp(page)
   const user = await registeredUser(page)
   await expect
@@ -36,6 +38,7 @@ test('start-up fetches the persona of the registered user', async ({ page, serve
 })
 
 test('a persona saved while the service was out survives a start without it and reaches it once it answers', async ({ page, server }) => {
+  await seedStorage(page, { chyuAgreementConsent: consent })
   await openApp(page)
   const user = await registeredUser(page)
   await expect.poll(async () => personaCalls(await server.log()).length).toBeGreaterThan(0)
@@ -48,14 +51,16 @@ test('a persona saved while the service was out survives a start without it and 
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify({ ...roaster, isDefault: false, unsynced: true })])
   const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
-  // A start while the service answers 503: nothing is sent, nothing is lost.
-  await server.ctl('/fault', { method: 'GET', path: PERSONA, status: 503, times: 1 })
+  // A start while the service answers 503: the send fails, the server's older copy is not
+  // fetched over it, and the persona stays marked on the device.
+  await server.ctl('/fault', { path: PERSONA, status: 503, times: 1 })
   let mark = lastSeq(await server.log())
   await page.reload()
-  await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['GET'])
+  await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['PUT'])
   await page.waitForTimeout(300)
-  expect(personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['GET'])
+  expect(personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['PUT'])
   expect(await stored()).toEqual({ ...roaster, isDefault: false, unsynced: true })
+  expect((await server.ctl('/persona/state', { userCode: user })).persona.name).toBe('旧的')
 
   // The next start with the service back: the local persona is sent first and wins.
   mark = lastSeq(await server.log())
