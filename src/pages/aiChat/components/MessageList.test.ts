@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { nextTick, ref, type Ref } from 'vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { ChatMessage } from '@/pages/aiChat/chatMessage'
+import { useAiChatStore } from '@/stores/aiChat'
+import { clearMotionMarks, longPressMs, markMessageEnter } from '@/utils/motion'
+import MessageList from './MessageList.vue'
+
+let fake: FakePlatform
+let pinia: Pinia
+let wrapper: VueWrapper<any> | null = null
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  clearMotionMarks()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function mountList(messages: Ref<ChatMessage[]> | ChatMessage[], props: Record<string, unknown> = {}, extra: Record<string, any> = {}) {
+  const rows = Array.isArray(messages) ? ref(messages) : messages
+  wrapper = mount(MessageList, {
+    props: { messages: rows.value, ...props },
+    global: { plugins: [pinia], ...extra },
+    attachTo: document.body,
+  })
+  return { w: wrapper, rows }
+}
+
+const q = (n: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'my', message: `问题 ${n}`, traceId: `t${n}`, ...extra })
+const a = (n: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'ai', message: `回答 ${n}`, traceId: `t${n}`, ...extra })
+
+const visibleTurns = (w: VueWrapper<any>) => w.findAll('.turn')
+const bubbles = (w: VueWrapper<any>) => w.findAll('.bubble').filter((b) => (b.element as HTMLElement).style.display !== 'none')
+
+describe('window and turns', () => {
+  it('renders only the last 20 of 65 rows, keyed by global index', () => {
+    const rows = Array.from({ length: 65 }, (_, i) => (i % 2 ? a(i) : q(i)))
+    const { w } = mountList(rows)
+    const turns = visibleTurns(w)
+    expect(turns).toHaveLength(20)
+    expect(turns[0].attributes('data-index')).toBe('45')
+    expect(w.find('#ai-body-63').exists()).toBe(true)
+  })
+
+  it('keeps a row with nothing to show in the tree but not displayed', () => {
+    const { w } = mountList([q(1), { role: 'ai', message: '', apps: [] }])
+    const turns = visibleTurns(w)
+    expect(turns).toHaveLength(2)
+    expect((turns[1].element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('labels only the first of two questions less than 5 minutes apart', () => {
+    const t = fake.clock.now()
+    const { w } = mountList([q(1, { time: t - 200_000 }), q(2, { time: t - 1 }), q(3, { time: t + 299_997 })])
+    expect(w.findAll('.time-label')).toHaveLength(1)
+  })
+
+  it('numbers the tickets', () => {
+    const { w } = mountList([q(1), a(1), q(2)])
+    expect(w.findAll('.head-label').map((h) => h.text())).toEqual(['我的问题 No.01', '我的问题 No.02'])
+  })
+
+  it.each([
+    ['recalled', { role: 'ai', recalled: true } as ChatMessage, '对方撤回了一条消息'],
+    ['memory full', { role: 'ai', systemCard: 'memory_full', message: '记忆满了，整理一下吧' } as ChatMessage, '记忆已存满'],
+  ])('draws the %s notice', (_n, row, text) => {
+    const { w } = mountList([row])
+    expect(w.text()).toContain(text)
+  })
+
+  it('the memory card opens the memory page', async () => {
+    const { w } = mountList([{ role: 'ai', systemCard: 'memory_full', message: 'x' }])
+    await w.find('.memory-btn').trigger('click')
+    expect(fake.nav.log.some((l: any) => JSON.stringify(l).includes('/pages/settings/memory'))).toBe(true)
+  })
+
+  it('gives an entering row its mark and stagger delay', async () => {
+    const rows = ref([q(1), a(1)])
+    const { w } = mountList(rows)
+    markMessageEnter(rows.value[0])
+    markMessageEnter(rows.value[1])
+    await nextTick()
+    const turns = visibleTurns(w)
+    expect(turns[0].classes()).toContain('is-new')
+    expect(turns[1].attributes('style')).toContain('--enter-delay: 90ms')
+    fake.clock.advance(500)
+    await nextTick()
+    expect(visibleTurns(w)[0].classes()).not.toContain('is-new')
+  })
+})
+
+describe('empty, loading and greeting states', () => {
+  it('shows a skeleton of two answers before the history is loaded', () => {
+    const { w } = mountList([], { loaded: false })
+    expect(w.findAll('.sk-answer')).toHaveLength(2)
+    expect(w.findAll('.sk-line')).toHaveLength(6)
+  })
+
+  it('shows the hint and, after a failed load, the retry control', async () => {
+    const { w } = mountList([], { loadFailed: true })
+    expect(w.text()).toContain('想聊点什么，直接说')
+    await w.find('.retry-history').trigger('click')
+    expect(w.emitted('retry-history')).toHaveLength(1)
+  })
+
+  it('shows the typing bubble while a greeting is coming and fades it 150 ms after', async () => {
+    const { w } = mountList([], { greetingPending: true })
+    expect(w.text()).toContain('对方正在输入')
+    expect(w.text()).not.toContain('想聊点什么')
+    await w.setProps({ greetingPending: false })
+    expect(w.find('.greeting').classes()).toContain('leaving')
+    fake.clock.advance(150)
+    await nextTick()
+    expect(w.find('.greeting').exists()).toBe(false)
+  })
+})
+
+describe('answer turn', () => {
+  it('shows one bubble per trimmed line; the caret hangs under the last while streaming', async () => {
+    useAiChatStore().setStreamCount(1)
+    const { w } = mountList([q(1), a(1, { message: '第一行\n\n   第二行  ' })])
+    await nextTick()
+    const b = bubbles(w)
+    expect(b.map((x) => x.text())).toEqual(['第一行', '第二行'])
+    expect(b[1].find('.rich.caret').exists()).toBe(true)
+    expect(b[0].find('.caret').exists()).toBe(false)
+  })
+
+  it.each([
+    ['while its question is queued', { queuePosition: 2 }, '排队中'],
+    ['otherwise', {}, '正在输入中'],
+  ])('the placeholder shows only the status line %s', (_n, qExtra, status) => {
+    const { w } = mountList([q(1, qExtra), a(1, { message: '思考中...' })])
+    const b = bubbles(w)
+    expect(b).toHaveLength(1)
+    expect(b[0].find('.status-line').text()).toBe(status)
+    expect(b[0].find('.rich').exists()).toBe(false)
+  })
+
+  it('counts the cards that came while waiting', () => {
+    useAiChatStore().setStreamCount(1)
+    const { w } = mountList([q(1), a(1, { message: '', videos: [{}, {}, {}] })])
+    expect(w.find('.status-line').text()).toBe('正在核对 3 个视频')
+  })
+
+  it('offers retry on a failed answer only under its own question', async () => {
+    const failed = a(1, { message: '半截回答\n\n出错了：网络断开' })
+    const { w } = mountList([q(1), failed, q(2), a(3, { message: '出错了：超时' })])
+    const retries = w.findAll('button.retry')
+    expect(retries).toHaveLength(1)
+    expect(w.findAll('.error-line')).toHaveLength(2)
+    await retries[0].trigger('click')
+    expect(w.emitted('retry-answer')![0][0]).toStrictEqual(failed)
+  })
+
+  it('draws tool, correction and tips rows', () => {
+    useAiChatStore().setStreamCount(1)
+    const { w } = mountList([
+      a(1, { kind: 'toolResult', toolKind: 'web', toolState: 'empty', message: '' , items: [{ title: 't' }] }),
+      a(2, { correctsGuardId: 'g1', message: '更正内容', tips: '小提示' }),
+    ])
+    expect(w.find('.tool-row').text()).toContain('搜索结果')
+    expect(w.find('.tool-row').text()).toContain('没搜到像样的结果')
+    expect(w.find('.correction-row').text()).toContain('更正上一条')
+    expect(w.find('.tips').text()).toBe('小提示')
+  })
+
+  it('folds web results and opens only http(s) items', async () => {
+    const { w } = mountList([
+      a(1, { kind: 'toolResult', toolKind: 'web', message: '', items: [{ title: '官网', url: 'https://a.cn/?q=1', summary: '摘要' }, { title: '脚本', url: 'javascript:alert(1)' }] }),
+    ])
+    expect(w.find('.web-items').exists()).toBe(false)
+    await w.find('.fold-toggle').trigger('click')
+    expect(w.find('.fold-toggle').text()).toContain('收起结果')
+    const items = w.findAll('.web-items li')
+    await items[1].trigger('click')
+    expect(fake.nav.log).toHaveLength(0)
+    await items[0].trigger('click')
+    await Promise.resolve()
+    expect(JSON.stringify(fake.nav.log)).toContain(encodeURIComponent('https://a.cn/?q=1'))
+  })
+
+  it('shows an answer with a hostile link and markup as text only', () => {
+    const { w } = mountList([a(1, { message: '[x](javascript:alert(1)) <img src=x onerror=alert(1)>' })])
+    const rich = w.find('.bubble .rich')
+    expect(rich.find('a').exists()).toBe(false)
+    expect(rich.find('img').exists()).toBe(false)
+    expect(rich.text()).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+describe('answer feedback', () => {
+  it('opens the reason sheet and reports the picked reason', async () => {
+    const row = a(1)
+    const { w } = mountList([q(1), row])
+    await w.find('.feedback-link').trigger('click')
+    const reasons = w.findAll('.reason')
+    expect(reasons.map((r) => r.text())).toEqual(['回答跑题了', '内容不准确', '太慢或卡住了', '格式乱看不懂'])
+    await reasons[2].trigger('click')
+    expect(w.emitted('feedback')![0]).toStrictEqual([row, '太慢或卡住了'])
+    expect(w.find('.reason').exists()).toBe(false)
+  })
+
+  it('shows "已反馈" once given and opens nothing', async () => {
+    const { w } = mountList([q(1), a(1, { feedbackDone: true })])
+    expect(w.find('.feedback-done').text()).toContain('已反馈')
+    expect(w.find('.feedback-link').exists()).toBe(false)
+  })
+
+  it('closes the sheet when another panel takes the screen', async () => {
+    const { w } = mountList([q(1), a(1)])
+    await w.find('.feedback-link').trigger('click')
+    useAiChatStore().claimPanel('fav')
+    await nextTick()
+    expect(w.find('.reason').exists()).toBe(false)
+  })
+})
+
+describe('question ticket', () => {
+  it('shows the queue place and withdraws once, however often it is tapped', async () => {
+    const store = useAiChatStore()
+    const { w } = mountList([q(1, { queuePosition: 2 })])
+    expect(w.find('.queue').text()).toBe('排队中 · 第 2 位')
+    w.vm.$.vnode.props!.onCancelQueued = (id: string) => (store.cancelPending = id)
+    const button = w.find('button[aria-label="撤回这条提问"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(w.emitted('cancelQueued')).toEqual([['t1']])
+    await nextTick()
+    expect(w.find('[aria-label="正在撤回"]').exists()).toBe(true)
+  })
+
+  it('retries a refused question after the cooldown, with its images', async () => {
+    const store = useAiChatStore()
+    store.sendCooldownUntil = fake.clock.now() + 1000
+    const { w } = mountList([q(1, { rejected: true, images: ['https://s.cn/a.png'] })])
+    expect(w.text()).toContain('发送失败')
+    await w.find('button[aria-label="重试发送"]').trigger('click')
+    expect(fake.ui.toastTitles).toEqual(['发送太快了，歇 3 秒再发'])
+    expect(w.emitted('sendMessage')).toBeUndefined()
+    fake.clock.advance(1000)
+    await w.find('button[aria-label="重试发送"]').trigger('click')
+    expect(w.emitted('sendMessage')).toEqual([['问题 1', ['https://s.cn/a.png']]])
+  })
+
+  it('marks a withdrawn question', () => {
+    const { w } = mountList([q(1, { cancelled: true })])
+    expect(w.find('.ticket').classes()).toContain('cancelled')
+    expect(w.text()).toContain('已撤回')
+  })
+
+  it('drops an image that fails to load and reports it', async () => {
+    const row = q(1, { images: ['https://s.cn/a.png', 'https://s.cn/b.png'] })
+    const { w } = mountList([row])
+    await w.findAll('.image img')[0].trigger('error')
+    expect(row.images).toEqual(['https://s.cn/b.png'])
+    expect(w.emitted('image-load-failed')).toEqual([['https://s.cn/a.png']])
+    await w.findAll('.image')[0].trigger('click')
+    expect(w.emitted('preview-images')).toEqual([[['https://s.cn/b.png'], 0]])
+  })
+})
+
+describe('long press', () => {
+  const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
+
+  it('held still for 1000 ms opens the answer sheet once', async () => {
+    const { w } = mountList([q(1), a(1)])
+    const bubble = bubbles(w)[0]
+    await bubble.trigger('touchstart', touch(50, 50))
+    expect(w.find('.hold-ring.on').exists()).toBe(true)
+    fake.clock.advance(longPressMs)
+    fake.clock.advance(1000)
+    await nextTick()
+    expect(w.emitted('open-answer-sheet')).toHaveLength(1)
+    expect(w.emitted('open-answer-sheet')![0][1]).toBe(1)
+    expect(w.find('.hold-ring.on').exists()).toBe(false)
+  })
+
+  it('a finger that moves 13 px opens nothing', async () => {
+    const { w } = mountList([q(1), a(1)])
+    const bubble = bubbles(w)[0]
+    await bubble.trigger('touchstart', touch(50, 50))
+    await bubble.trigger('touchmove', touch(63, 50))
+    fake.clock.advance(2000)
+    expect(w.emitted('open-answer-sheet')).toBeUndefined()
+  })
+
+  it('a ticket opens the question sheet; the placeholder arms nothing', async () => {
+    const { w } = mountList([q(1), a(1, { message: '思考中...' })])
+    await bubbles(w)[0].trigger('touchstart', touch(5, 5))
+    fake.clock.advance(longPressMs)
+    expect(w.emitted('open-answer-sheet')).toBeUndefined()
+    await w.find('.ticket').trigger('touchstart', touch(5, 5))
+    fake.clock.advance(longPressMs)
+    expect(w.emitted('open-question-sheet')).toHaveLength(1)
+  })
+})
+
+describe('multi-select', () => {
+  it('picks at most 3 answers and hands the selection over', async () => {
+    const rows = [q(1), a(1), q(2), a(2), q(3), a(3), q(4), a(4)]
+    const { w } = mountList(rows)
+    w.vm.enterMultiSelect(1)
+    await nextTick()
+    expect(w.find('.select-bar .count').text()).toBe('已选 1/3 条')
+    const dots = w.findAll('.pick-dot')
+    expect(dots).toHaveLength(4)
+    await dots[1].trigger('click')
+    await dots[2].trigger('click')
+    await dots[3].trigger('click')
+    expect(fake.ui.toastTitles).toEqual(['最多选择 3 条回答'])
+    expect(w.find('.select-bar .count').text()).toBe('已选 3/3 条')
+    expect(w.findAll('.tick-badge')).toHaveLength(3)
+    await w.find('.bar-share').trigger('click')
+    expect(w.emitted('share-selection')).toEqual([[[1, 3, 5]]])
+    await dots[0].trigger('click')
+    expect(w.find('.select-bar .count').text()).toBe('已选 2/3 条')
+  })
+
+  it('turns long presses off and "生成分享" is dimmed with nothing picked', async () => {
+    const { w } = mountList([q(1), a(1)])
+    w.vm.enterMultiSelect()
+    await nextTick()
+    expect(w.find('.bar-share').classes()).toContain('dim')
+    await bubbles(w)[0].trigger('touchstart', { touches: [{ clientX: 1, clientY: 1 }] })
+    fake.clock.advance(longPressMs)
+    expect(w.emitted('open-answer-sheet')).toBeUndefined()
+    await w.find('.bar-cancel').trigger('click')
+    expect(w.find('.select-bar').exists()).toBe(false)
+  })
+})
+
+describe('typewriter in the list', () => {
+  async function stream(reduced: boolean) {
+    fake.device.reducedMotion = reduced
+    const store = useAiChatStore()
+    const rows = ref<ChatMessage[]>([q(1), a(1, { message: '思考中...' })])
+    const { w } = mountList(rows)
+    store.setStreamCount(1)
+    await nextTick()
+    rows.value[1].message = '第一段回答的文字'.repeat(20)
+    await nextTick()
+    return { w, rows, store }
+  }
+
+  it('reveals a streamed answer as a growing prefix and fades the status out', async () => {
+    const { w, rows, store } = await stream(false)
+    expect(w.find('.status-line.leaving').exists()).toBe(true)
+    fake.clock.advance(100)
+    await nextTick()
+    const shown = w.find('.bubble .rich').text().length
+    expect(shown).toBeGreaterThan(0)
+    expect(shown).toBeLessThan(rows.value[1].message!.length)
+    fake.clock.advance(600)
+    await nextTick()
+    expect(w.find('.bubble .rich').text()).toBe(rows.value[1].message)
+    store.setStreamCount(0)
+    await nextTick()
+    expect(w.find('.rich.caret-fading').exists()).toBe(true)
+    fake.clock.advance(160)
+    await nextTick()
+    expect(w.find('.rich.caret').exists()).toBe(false)
+  })
+
+  it('shows the whole answer at once, without fades, under reduced motion', async () => {
+    const { w, rows, store } = await stream(true)
+    expect(w.find('.bubble .rich').text()).toBe(rows.value[1].message)
+    expect(w.find('.status-line').exists()).toBe(false)
+    store.setStreamCount(0)
+    await nextTick()
+    expect(w.find('.caret-fading').exists()).toBe(false)
+  })
+
+  it('a chunk re-renders the streaming turn only, not the list or the other turns', async () => {
+    const updates = new Map<string, number>()
+    const counter = {
+      updated(this: any) {
+        const name = this.$options.__name ?? this.$options.name ?? '?'
+        updates.set(name, (updates.get(name) ?? 0) + 1)
+      },
+    }
+    const rows = ref<ChatMessage[]>([])
+    for (let i = 0; i < 10; i++) rows.value.push(q(i), a(i, { message: `回答 ${i}\n第二行` }))
+    rows.value.push(q(10), a(10, { message: '思考中...' }))
+    fake.device.reducedMotion = true
+    const { w } = mountList(rows, {}, { mixins: [counter] })
+    useAiChatStore().setStreamCount(1)
+    await nextTick()
+    rows.value[21].message = '新的一段\n文字'
+    await nextTick()
+    updates.clear()
+    rows.value[21].message = '新的一段\n文字更多'
+    await nextTick()
+    expect(updates.get('MessageList')).toBeUndefined()
+    expect(updates.get('MessageTurn')).toBeUndefined()
+    expect(updates.get('AnswerTurn')).toBe(1)
+    // Of the two lines only the one whose text changed renders again.
+    expect(updates.get('RichLine')).toBe(1)
+    expect(w.find('#ai-body-21').text()).toContain('文字更多')
+  })
+})
+
+describe('scrolling', () => {
+  it('pins to the real end of the content, however tall it is', async () => {
+    const store = useAiChatStore()
+    const { w } = mountList([q(1), a(1)])
+    const el = w.find('.scroller').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 250_000 })
+    store.hardPinToBottom()
+    await nextTick()
+    expect(el.scrollTop).toBe(250_000)
+  })
+
+  it('reports the following state when the user scrolls away', async () => {
+    const { w } = mountList([q(1), a(1)])
+    const el = w.find('.scroller').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 3000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 })
+    w.vm.state.viewportHeight = 700
+    for (let i = 0; i < 25; i++) {
+      fake.clock.advance(80)
+      await flushPromises()
+    }
+    expect(w.vm.state.settling).toBe(false)
+    el.scrollTop = 100
+    await w.find('.scroller').trigger('scroll')
+    expect(w.emitted('scroll-state')).toEqual([[false]])
+  })
+})

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest'
+import * as markdown from '@/utils/markdown'
+import type { ChatMessage } from '@/pages/aiChat/chatMessage'
+import {
+  answerLines,
+  canRetryAnswer,
+  feedbackReasonAt,
+  imageUrl,
+  isHiddenTurn,
+  isSelectableAnswer,
+  lastAnswerIndex,
+  messageHtml,
+  nearestQuestions,
+  needsTimeLabel,
+  selectableAnswerAfter,
+  showsFeedbackRow,
+  showsToolRow,
+  statusText,
+  timeLabel,
+  turnBody,
+  turnNumbers,
+} from './answerRows'
+
+vi.mock('@/utils/markdown', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/markdown')>()
+  return { ...real, markdownToHtml: vi.fn(real.markdownToHtml) }
+})
+
+const ai = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'ai', message: '答', traceId: 't1', ...extra })
+const my = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'my', message: '问', traceId: 't1', ...extra })
+
+describe('hidden turns and body precedence', () => {
+  it.each<[string, ChatMessage, boolean]>([
+    ['an empty AI row', { role: 'ai', message: '', apps: [], imgs: [] }, true],
+    ['a spark row with its card', { role: 'spark', sparkCard: { days: 3 } }, false],
+    ['a spark row without card', { role: 'spark' }, true],
+    ['a recalled row', { role: 'ai', recalled: true }, false],
+    ['tips only', { role: 'ai', tips: '试试这样问' }, false],
+    ['an app card', { role: 'ai', apps: [{ name: 'x' }] }, false],
+    ['cards that are not objects', { role: 'ai', apps: ['x' as any], videos: [null as any] }, true],
+    ['a question image', { role: 'my', images: ['a.png'] }, false],
+    ['a meme without url', { role: 'ai', memes: [{ memeId: 1 }] }, true],
+    ['a meme with url', { role: 'ai', memes: [{ url: 'm.gif' }] }, false],
+    ['a notify card', { role: 'ai', notifyWechat: [{}] }, false],
+  ])('%s hidden: %s', (_n, row, hidden) => {
+    expect(isHiddenTurn(row)).toBe(hidden)
+  })
+
+  it.each<[ChatMessage, string]>([
+    [{ role: 'spark', sparkCard: {}, recalled: true }, 'spark'],
+    [{ role: 'my', recalled: true }, 'recalled'],
+    [{ role: 'ai', systemCard: 'memory_full', message: '满了' }, 'memory'],
+    [{ role: 'my', message: 'q' }, 'question'],
+    [{ role: 'ai', systemCard: 'other', message: 'a' }, 'answer'],
+    [{ role: 'spark', message: 'x' }, 'answer'],
+  ])('%o has body %s', (row, body) => {
+    expect(turnBody(row)).toBe(body)
+  })
+})
+
+describe('lines', () => {
+  it('splits an answer into trimmed non-empty lines', () => {
+    expect(answerLines(ai({ message: '第一行\r\n\n   第二行  ' }))).toEqual(['第一行', '第二行'])
+  })
+
+  it.each([
+    ['the placeholder', ai({ message: '思考中...' })],
+    ['a question', my({ message: 'a\nb' })],
+    ['an empty answer', ai({ message: ' \n ' })],
+  ])('%s has one empty line', (_n, row) => {
+    expect(answerLines(row)).toEqual([''])
+  })
+
+  it('uses the revealed prefix when given', () => {
+    expect(answerLines(ai({ message: 'abc\ndef' }), 'abc\nd')).toEqual(['abc', 'd'])
+  })
+})
+
+describe('time labels', () => {
+  const base = new Date(2026, 5, 15, 14, 5).getTime()
+
+  it.each([
+    [299_999, false],
+    [300_000, true],
+  ])('a question %i ms after the previous one gets a label: %s', (gap, shows) => {
+    expect(needsTimeLabel(my({ time: base + gap }), my({ time: base }))).toBe(shows)
+  })
+
+  it.each<[string, ChatMessage, ChatMessage | null, boolean]>([
+    ['an answer never', ai({ time: base }), null, false],
+    ['a proactive row', ai({ time: base, proactive: true }), null, true],
+    ['a row without time', my({ time: 0 }), null, false],
+    ['after a row without time', my({ time: base }), ai({}), true],
+  ])('%s', (_n, row, prev, shows) => {
+    expect(needsTimeLabel(row, prev)).toBe(shows)
+  })
+
+  it.each([
+    ['today', new Date(2026, 5, 15, 9, 3), '09:03'],
+    ['yesterday', new Date(2026, 5, 14, 23, 59), '昨天 23:59'],
+    ['earlier this year', new Date(2026, 0, 2, 8, 0), '1月2日 08:00'],
+    ['another year', new Date(2025, 11, 31, 18, 30), '2025年12月31日 18:30'],
+  ])('%s', (_n, d, label) => {
+    expect(timeLabel(d.getTime(), base)).toBe(label)
+  })
+
+  it('an invalid time gives no text', () => {
+    expect(timeLabel(Number.NaN, base)).toBe('')
+    expect(timeLabel(8.64e16, base)).toBe('')
+  })
+})
+
+describe('status, retry and feedback', () => {
+  it.each<[string, ChatMessage, ChatMessage | null, string]>([
+    ['queued question', ai({ message: '思考中...' }), my({ queuePosition: 2 }), '排队中'],
+    ['queued question of another trace', ai({ message: '思考中...' }), my({ traceId: 't2', queuePosition: 2 }), '正在输入中'],
+    ['tool rows never say queued', ai({ kind: 'toolResult' }), my({ queuePosition: 1 }), '正在输入中'],
+    ['three videos', ai({ message: '', videos: [{}, {}, {}] }), null, '正在核对 3 个视频'],
+    ['apps before videos', ai({ apps: [{}], videos: [{}] }), null, '正在整理 1 个应用'],
+    ['pans', ai({ pans: [{}, {}] }), null, '正在核对 2 条网盘资源'],
+    ['goods', ai({ goods: [{}] }), null, '正在挑选 1 件商品'],
+    ['non-empty images only', ai({ imgs: ['a', '', 'b'] }), null, '正在整理 2 张图片'],
+  ])('%s', (_n, row, q, text) => {
+    expect(statusText(row, q)).toBe(text)
+  })
+
+  it.each<[string, ChatMessage, ChatMessage | null, boolean]>([
+    ['same trace', ai({ message: '出错了：超时' }), my(), true],
+    ['after streamed text', ai({ message: 'abc\n\n出错了：断开' }), my(), true],
+    ['other trace', ai({ message: '出错了：超时' }), my({ traceId: 't9' }), false],
+    ['no question', ai({ message: '出错了：超时' }), null, false],
+    ['no trace', ai({ message: '出错了：超时', traceId: '' }), my({ traceId: '' }), false],
+    ['not failed', ai({ message: '说出错了：没事' }), my(), false],
+  ])('retry: %s', (_n, row, q, shows) => {
+    expect(canRetryAnswer(row, q)).toBe(shows)
+  })
+
+  it.each<[string, ChatMessage, boolean]>([
+    ['a plain answer', ai(), true],
+    ['recalled', ai({ recalled: true }), false],
+    ['a tool row', ai({ kind: 'toolResult' }), false],
+    ['a chime', ai({ chime: true }), false],
+    ['the greeting', ai({ greeting: true }), false],
+    ['no trace', ai({ traceId: '' }), false],
+    ['the placeholder', ai({ message: '思考中...' }), false],
+    ['failed', ai({ message: '出错了：x' }), false],
+  ])('feedback row on %s: %s', (_n, row, shows) => {
+    expect(showsFeedbackRow(row)).toBe(shows)
+  })
+
+  it('an index outside the reasons is unexplained', () => {
+    expect(feedbackReasonAt(1)).toBe('内容不准确')
+    expect(feedbackReasonAt(9)).toBe('未说明')
+  })
+
+  it('tool rows with a meme or a notify card draw no tool row', () => {
+    expect(showsToolRow(ai({ kind: 'toolResult' }))).toBe(true)
+    expect(showsToolRow(ai({ kind: 'toolResult', memes: [{ url: 'x' }] }))).toBe(false)
+    expect(showsToolRow(ai({ kind: 'toolResult', notifyAsk: [{}] }))).toBe(false)
+  })
+})
+
+describe('selection and indexes', () => {
+  it.each<[string, ChatMessage, boolean]>([
+    ['an answer', ai(), true],
+    ['blank', ai({ message: '  ' }), false],
+    ['the placeholder', ai({ message: '思考中...' }), false],
+    ['failed', ai({ message: '出错了' }), false],
+    ['a system card', ai({ systemCard: 'memory_full' }), false],
+    ['recalled', ai({ recalled: true }), false],
+    ['a question', my(), false],
+  ])('%s selectable: %s', (_n, row, ok) => {
+    expect(isSelectableAnswer(row)).toBe(ok)
+  })
+
+  const rows: ChatMessage[] = [my(), ai({ message: '出错了：x' }), ai({ message: '好' }), my(), ai({ message: '思考中...' }), my(), ai()]
+
+  it('finds the first selectable answer before the next question', () => {
+    expect([0, 3, 5].map((q) => selectableAnswerAfter(rows, q))).toEqual([2, -1, 6])
+  })
+
+  it('numbers questions and finds the nearest earlier question and the last answer', () => {
+    expect(turnNumbers(rows)).toEqual([1, 1, 1, 2, 2, 3, 3])
+    expect(nearestQuestions(rows)).toEqual([-1, 0, 0, 0, 3, 3, 5])
+    expect(lastAnswerIndex(rows)).toBe(6)
+    expect(lastAnswerIndex([my()])).toBe(-1)
+  })
+})
+
+describe('html and addresses', () => {
+  it('escapes questions and keeps their line breaks', () => {
+    expect(messageHtml('<b>\n1', 'my')).toBe('&lt;b&gt;<br/>1')
+  })
+
+  it('caches 400 answers, dropping the oldest-inserted first; a hit does not refresh', () => {
+    const render = vi.mocked(markdown.markdownToHtml)
+    const tag = Math.random()
+    const first = `first ${tag}`
+    messageHtml(first, 'ai')
+    for (let i = 0; i < 399; i++) messageHtml(`fill ${i} ${tag}`, 'ai')
+    render.mockClear()
+    messageHtml(first, 'ai')
+    expect(render).not.toHaveBeenCalled()
+    messageHtml(`one more ${tag}`, 'ai')
+    messageHtml(`fill 0 ${tag}`, 'ai')
+    expect(render).toHaveBeenCalledTimes(1)
+    messageHtml(first, 'ai')
+    expect(render).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['uploads/a.png', 'https://s.cn/uploads/a.png'],
+    ['/uploads/a.png', 'https://s.cn/uploads/a.png'],
+    ['HTTPS://x.cn/a.png', 'HTTPS://x.cn/a.png'],
+    ['blob:abc', 'blob:abc'],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['file:///a.png', 'file:///a.png'],
+  ])('image %s shows as %s', (url, shown) => {
+    expect(imageUrl(url, 'https://s.cn/')).toBe(shown)
+  })
+})
