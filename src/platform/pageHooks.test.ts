@@ -1,0 +1,73 @@
+/* eslint-disable vue/one-component-per-file -- a page and the shell in miniature */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PageStack, type StackPage } from './navigation'
+import { PageHost } from './navigationView'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from './pageHooks'
+
+const calls: string[] = []
+
+/** A page that records its hooks; `consume` decides whether it takes the back key. */
+const consume = ref(false)
+const RecordingPage = defineComponent({
+  setup() {
+    const page = ref('')
+    onLoad((q) => {
+      page.value = q.name ?? ''
+      calls.push(`load ${JSON.stringify(q)}`)
+    })
+    onShow(() => calls.push(`show ${page.value}`))
+    onHide(() => calls.push(`hide ${page.value}`))
+    onUnload(() => calls.push(`unload ${page.value}`))
+    onBackPress(() => consume.value)
+    return () => h('p', page.value)
+  },
+})
+
+/** The shell in miniature: every page of the stack hosted, only the top one shown. */
+function mountShell(stack: PageStack) {
+  const pages = shallowRef<readonly StackPage[]>([])
+  stack.subscribe((list) => (pages.value = [...list]))
+  return mount(
+    defineComponent({
+      setup: () => () =>
+        pages.value.map((p) =>
+          h('div', { key: p.id, style: p === stack.top ? '' : 'display:none' }, [h(PageHost, { page: p, component: RecordingPage, onPageMounted: (pg: StackPage) => stack.pageMounted(pg) })]),
+        ),
+    }),
+  )
+}
+
+describe('page hooks in hosted pages', () => {
+  it('run load with the query, then show; hide when covered; unload on back; the back key can be consumed', async () => {
+    calls.length = 0
+    const stack = new PageStack({ routes: ['pages/a/index', 'pages/b/index'] })
+    const shell = mountShell(stack)
+    await stack.reLaunch({ url: '/pages/a/index?name=A' })
+    await nextTick()
+    await stack.navigateTo({ url: '/pages/b/index?name=%E4%B9%99' })
+    await nextTick()
+    expect(calls).toEqual(['load {"name":"A"}', 'show A', 'hide A', 'load {"name":"乙"}', 'show 乙'])
+    expect(shell.findAll('p').map((p) => p.text())).toEqual(['A', '乙'])
+
+    consume.value = true
+    expect(await stack.systemBack()).toBe(true)
+    expect(stack.pages).toHaveLength(2)
+
+    consume.value = false
+    calls.length = 0
+    expect(await stack.systemBack()).toBe(true)
+    await nextTick()
+    expect(calls).toEqual(['hide 乙', 'unload 乙', 'show A'])
+    expect(shell.findAll('p').map((p) => p.text())).toEqual(['A'])
+  })
+
+  it('outside a page, load and show run on mount and unload on unmount', async () => {
+    calls.length = 0
+    const w = mount(RecordingPage)
+    await nextTick()
+    w.unmount()
+    expect(calls).toEqual(['load {}', 'show ', 'unload '])
+  })
+})
