@@ -126,6 +126,14 @@ export const app: ServerFeature = {
       appStateOf(ctx).outcomes.push({ outcome, message: typeof message === 'string' ? message : undefined, left: times ?? 1 })
       res.json({ ok: true })
     })
+    // {userCode}: cuts the user's connections under the protocol, as a lost network does, so
+    // the client reconnects by itself (a server-side disconnect would not be retried).
+    r.post('/drop', (req, res) => {
+      const userCode = text(req.body?.userCode, 80)
+      const sockets = ctx.socketsOf(userCode)
+      for (const s of sockets) s.conn.close()
+      res.json({ ok: true, dropped: sockets.length })
+    })
     // The registered users with their recovery ids.
     r.post('/users', (_req, res) => {
       const state = appStateOf(ctx)
