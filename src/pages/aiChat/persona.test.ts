@@ -196,11 +196,12 @@ describe('preset matching and signatures', () => {
   })
 
   it('compares custom texts only in the signature', () => {
-    const m = meta
     const a = { presetId: 'default', name: '澈语', avatar: defaultPersonaAvatar, dims: { ...defaultDims, tone: 'custom', customTone: '猫系撒娇' } }
     const b = { ...a, dims: { ...a.dims, customTone: '古风书生' } }
-    const presetWithCustom = { ...m, presets: [{ ...m.presets[0], dims: { ...defaultDims, tone: 'custom' } }, ...m.presets.slice(1)] }
-    expect(matchesPreset(presetWithCustom, a)).toBe(matchesPreset(presetWithCustom, b))
+    const c = { ...a, dims: { ...a.dims, tone: 'gentle' } }
+    expect(matchesPreset(meta, a)).toBe(matchesPreset(meta, b))
+    expect(matchesPreset(meta, { ...a, dims: defaultDims })).toBe(true)
+    expect(matchesPreset(meta, c)).toBe(false)
     expect(samePersona(a, b)).toBe(false)
     expect(samePersona(a, { ...a })).toBe(true)
     expect(samePersona(a, undefined)).toBe(false)
