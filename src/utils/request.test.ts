@@ -97,6 +97,23 @@ function convRow(
   }
 }
 
+/** A row of the round table, bridge and cooking functions: `success` must be true. */
+function roomRow(name: string, call: Row['call'], path: string, fields: string[], transport: Outcome): Row {
+  const refused = (status: number) => rej(`请求失败（${status}）`, Object.fromEntries(fields.map((f) => [f, f === 'code' ? '' : status])))
+  return {
+    name,
+    call,
+    url: `${IP}${path}`,
+    method: 'GET',
+    timeout: [30000, 1234],
+    json: 'Content-Type',
+    okFalse: refused(200),
+    okEmpty: refused(200),
+    r500: refused(500),
+    transport,
+  }
+}
+
 // Every request function with the points where it differs from the convention.
 const table: Row[] = [
   {
@@ -142,42 +159,15 @@ const table: Row[] = [
     r500: { ok: false },
     transport: { ok: false },
   },
-  {
-    name: 'aiRoomRequest',
-    call: (o) => aiRoomRequest({ url: '/api/ai-room/meta', ...o }),
-    url: `${IP}/api/ai-room/meta`,
-    method: 'GET',
-    timeout: [30000, 1234],
-    json: 'Content-Type',
-    okFalse: rej('请求失败（200）', { statusCode: 200, code: '' }),
-    okEmpty: rej('请求失败（200）', { statusCode: 200, code: '' }),
-    r500: rej('请求失败（500）', { statusCode: 500, code: '' }),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'bridgeRequest',
-    call: (o) => bridgeRequest({ url: '/api/bridge/rooms', ...o }),
-    url: `${IP}/api/bridge/rooms`,
-    method: 'GET',
-    timeout: [30000, 1234],
-    json: 'Content-Type',
-    okFalse: rej('请求失败（200）', { statusCode: 200, code: '' }),
-    okEmpty: rej('请求失败（200）', { statusCode: 200, code: '' }),
-    r500: rej('请求失败（500）', { statusCode: 500, code: '' }),
-    transport: rej('request:fail timeout'),
-  },
-  {
-    name: 'cookRequest',
-    call: (o) => cookRequest({ url: '/api/cook/sessions', ...o }),
-    url: `${IP}/api/cook/sessions`,
-    method: 'GET',
-    timeout: [30000, 1234],
-    json: 'Content-Type',
-    okFalse: rej('请求失败（200）', { code: '', statusCode: 200 }),
-    okEmpty: rej('请求失败（200）', { code: '', statusCode: 200 }),
-    r500: rej('请求失败（500）', { code: '', statusCode: 500 }),
-    transport: rej('网络不给力，请检查网络后重试', { network: true, errMsg: 'request:fail timeout' }),
-  },
+  roomRow('aiRoomRequest', (o) => aiRoomRequest({ url: '/api/ai-room/meta', ...o }), '/api/ai-room/meta', ['statusCode', 'code'], rej('request:fail timeout')),
+  roomRow('bridgeRequest', (o) => bridgeRequest({ url: '/api/bridge/rooms', ...o }), '/api/bridge/rooms', ['statusCode', 'code'], rej('request:fail timeout')),
+  roomRow(
+    'cookRequest',
+    (o) => cookRequest({ url: '/api/cook/sessions', ...o }),
+    '/api/cook/sessions',
+    ['code', 'statusCode'],
+    rej('网络不给力，请检查网络后重试', { network: true, errMsg: 'request:fail timeout' }),
+  ),
   {
     name: 'flicksGet',
     call: (o) => (o.timeout ? flicksGet({ url: '/api/flicks/search', data: { q: 'x' } }) : flicksGet('/api/flicks/search', { q: 'x' })),
