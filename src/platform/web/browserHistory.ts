@@ -46,7 +46,10 @@ export function bindBrowserHistory(stack: PageStack, opts: BrowserHistoryOptions
   })
 
   win.addEventListener('popstate', (ev: PopStateEvent) => {
-    if (leaving || (ev.state as Record<string, unknown> | null)?.[MARK] !== 'base') return
+    const at = (ev.state as Record<string, unknown> | null)?.[MARK]
+    // forward onto a guard entry that was never replaced: it is armed again
+    if (at === 'guard') armed = true
+    if (leaving || at !== 'base') return
     armed = false
     void stack.systemBack().then((stayed) => {
       if (stayed) {
