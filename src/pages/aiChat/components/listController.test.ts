@@ -113,6 +113,18 @@ describe('earlier-loads', () => {
     expect(ctrl.state.loadingEarlier).toBe(true)
   })
 
+  it('one scroll to the top widens the window once', async () => {
+    ctrl = make(65)
+    ctrl.state.viewportHeight = 700
+    ctrl.onScroll(0, 5000)
+    ctrl.onReachTop(false)
+    await flush()
+    clock.advance(200)
+    await flush()
+    expect(ctrl.state.loadingEarlier).toBe(false)
+    expect(ctrl.state.renderWindow).toBe(40)
+  })
+
   it('a shrinking list returns to the first window and follows the bottom again', async () => {
     ctrl = make(65)
     await ctrl.loadEarlier()

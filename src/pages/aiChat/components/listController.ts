@@ -187,6 +187,9 @@ export class ListController {
   /** The scroll view came within 200 px of the top. */
   onReachTop(multiSelect: boolean): void {
     if (multiSelect || this.state.loadingEarlier) return
+    // This load replaces the one the same scroll scheduled, so one scroll widens the window once.
+    this.clear(this.earlierTimer)
+    this.earlierTimer = null
     void this.loadEarlier()
   }
 
