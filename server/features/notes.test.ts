@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createStandInServer, type StandInServer } from '../core'
+import { notes, parseRemindTime } from './notes'
+
+let server: StandInServer
+let token = ''
+
+async function call(method: string, path: string, body?: Record<string, unknown>, tk = token) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (tk) headers['x-notes-token'] = tk
+  const q = method === 'GET' || method === 'DELETE' ? `?${new URLSearchParams(body as Record<string, string>)}` : ''
+  const res = await fetch(`${server.url}${path}${q}`, { method, headers, body: q || !body ? undefined : JSON.stringify(body) })
+  return { status: res.status, body: await res.json() }
+}
+
+beforeEach(async () => {
+  server = await createStandInServer({ testMode: true, features: [notes], staticDir: '/nonexistent' })
+  token = (await call('GET', '/api/notes/token', { userCode: 'u1' }, '')).body.token
+})
+afterEach(async () => {
+  await server.close()
+})
+
+describe('notes token', () => {
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'abc'],
+  ])('%s meets NEED_TOKEN', async (_n, tk) => {
+    const r = await call('GET', '/api/notes', { userCode: 'u1' }, tk)
+    expect(r).toEqual({ status: 401, body: { success: false, code: 'NEED_TOKEN', message: '需要笔记凭证' } })
+  })
+
+  it('a token is only good for its own user and until revoked', async () => {
+    expect((await call('GET', '/api/notes', { userCode: 'u2' })).status).toBe(401)
+    expect((await call('GET', '/api/notes', { userCode: 'u1' })).status).toBe(200)
+    await fetch(`${server.url}/__ctl/notes/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"userCode":"u1"}' })
+    expect((await call('GET', '/api/notes', { userCode: 'u1' })).status).toBe(401)
+  })
+})
+
+describe('notes calls', () => {
+  it('creates, lists with paging and filters, and recognises a repeated create', async () => {
+    for (let i = 0; i < 25; i++) await call('POST', '/api/notes', { userCode: 'u1', content: `笔记${i}`, kind: i % 5 ? 'idea' : 'todo', source: 'manual', clientMsgId: `c${i}` })
+    const again = await call('POST', '/api/notes', { userCode: 'u1', content: 'x', source: 'manual', clientMsgId: 'c3' })
+    expect(again.body).toMatchObject({ duplicated: true, note: { content: '笔记3' } })
+    const first = await call('GET', '/api/notes', { userCode: 'u1', cursor: '0', limit: '20' })
+    expect(first.body).toMatchObject({ nextCursor: 20, hasMore: true })
+    const second = await call('GET', '/api/notes', { userCode: 'u1', cursor: '20', limit: '20' })
+    expect(second.body.notes).toHaveLength(5)
+    expect(second.body.hasMore).toBe(false)
+    const todos = await call('GET', '/api/notes', { userCode: 'u1', kind: 'todo' })
+    expect(todos.body.notes.every((n: any) => n.kind === 'todo')).toBe(true)
+    expect((await call('GET', '/api/notes/count', { userCode: 'u1' })).body.count).toBe(25)
+  })
+
+  it('refuses empty content with a message the client treats as a refusal of the content', async () => {
+    const r = await call('POST', '/api/notes', { userCode: 'u1', content: '  ', source: 'manual' })
+    expect(r.status).toBe(400)
+    expect(r.body.message).toContain('不能为空')
+  })
+
+  it('updates, answers a version clash with the current note, deletes and restores', async () => {
+    const { note } = (await call('POST', '/api/notes', { userCode: 'u1', content: '原文', source: 'manual' })).body
+    const up = await call('PATCH', `/api/notes/${note.uuid}`, { userCode: 'u1', content: '新文', updatedAt: note.updatedAt })
+    expect(up.body.note).toMatchObject({ content: '新文' })
+    const clash = await call('PATCH', `/api/notes/${note.uuid}`, { userCode: 'u1', content: '旧版本', updatedAt: note.updatedAt })
+    expect(clash).toMatchObject({ status: 409, body: { code: 'CONFLICT', note: { content: '新文' } } })
+    expect((await call('DELETE', `/api/notes/${note.uuid}`, { userCode: 'u1' })).body.restoreWindowSec).toBe(5)
+    expect((await call('GET', '/api/notes', { userCode: 'u1' })).body.notes).toHaveLength(0)
+    expect((await call('POST', `/api/notes/${note.uuid}/restore`, { userCode: 'u1' })).status).toBe(200)
+    expect((await call('GET', '/api/notes', { userCode: 'u1' })).body.notes).toHaveLength(1)
+  })
+
+  it('another user\'s note is not found', async () => {
+    const { note } = (await call('POST', '/api/notes', { userCode: 'u1', content: '我的', source: 'manual' })).body
+    const t2 = (await call('GET', '/api/notes/token', { userCode: 'u2' }, '')).body.token
+    const r = await call('DELETE', `/api/notes/${note.uuid}`, { userCode: 'u2' }, t2)
+    expect(r.status).toBe(404)
+  })
+})
+
+describe('parseRemindTime', () => {
+  const now = new Date(2024, 0, 1, 8, 0, 0)
+  it.each([
+    ['10分钟后', new Date(2024, 0, 1, 8, 10)],
+    ['2小时后', new Date(2024, 0, 1, 10, 0)],
+    ['明天9点', new Date(2024, 0, 2, 9, 0)],
+    ['今天7点', null],
+    ['2024-02-03 14:30', new Date(2024, 1, 3, 14, 30)],
+    ['随便什么时候', null],
+  ])('%s', (phrase, want) => {
+    expect(parseRemindTime(phrase, now)).toEqual(want)
+  })
+})

@@ -1,0 +1,305 @@
+// The user's notes on the stand-in, behind a per-user notes token: without a valid
+// "x-notes-token" every call answers 401 "NEED_TOKEN", and "/api/notes/token" hands one out.
+import { randomBytes } from 'node:crypto'
+import type { Request, Response, Router } from 'express'
+import type { ServerContext, ServerFeature } from '../types'
+
+const NOTES_MAX = 500
+const RESTORE_WINDOW_SEC = 5
+const KINDS = new Set(['todo', 'idea', 'info', 'list'])
+
+export interface StoredNote {
+  uuid: string
+  title: string
+  titleRaw: string
+  content: string
+  snippet: string
+  kind: string
+  tags: string[]
+  pinned: boolean
+  done: boolean
+  remindAt: string
+  timeHint: string
+  aiState: string
+  source: string
+  clientMsgId: string
+  createdAt: string
+  updatedAt: string
+  deletedAt?: number
+}
+
+interface NotesServerState {
+  notes: Map<string, StoredNote[]>
+  /** userCode → tokens the server accepts */
+  tokens: Map<string, Set<string>>
+  seq: number
+}
+
+const stateOf = (ctx: ServerContext) => ctx.state<NotesServerState>('notes', () => ({ notes: new Map(), tokens: new Map(), seq: 0 }))
+
+const text = (v: unknown, max = 20000) => (typeof v === 'string' ? v.slice(0, max) : '')
+
+function serverTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const userCodeOf = (req: Request): string => text((req.body as Record<string, unknown> | undefined)?.userCode ?? req.query.userCode, 80)
+
+function notesOf(st: NotesServerState, userCode: string): StoredNote[] {
+  let list = st.notes.get(userCode)
+  if (!list) st.notes.set(userCode, (list = []))
+  return list
+}
+
+const visible = (n: StoredNote) => n.deletedAt === undefined
+const byRecent = (a: StoredNote, b: StoredNote) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : a.uuid < b.uuid ? 1 : -1)
+
+function publicNote(n: StoredNote): Omit<StoredNote, 'deletedAt'> {
+  const { deletedAt: _d, ...rest } = n
+  return rest
+}
+
+function tags(v: unknown): string[] {
+  return Array.isArray(v) ? [...new Set(v.filter((t): t is string => typeof t === 'string' && !!t.trim()).map((t) => t.trim().slice(0, 20)))].slice(0, 10) : []
+}
+
+/** A few time phrases the reminder understands; null when it does not. */
+export function parseRemindTime(phrase: string, now: Date): Date | null {
+  const s = phrase.trim()
+  let m = /^(\d+)\s*分钟后$/.exec(s)
+  if (m) return new Date(now.getTime() + Number(m[1]) * 60000)
+  m = /^(\d+)\s*小时后$/.exec(s)
+  if (m) return new Date(now.getTime() + Number(m[1]) * 3600000)
+  m = /^(今天|明天|后天)\s*(\d{1,2})\s*[点:：]\s*(\d{1,2})?\s*分?$/.exec(s)
+  if (m) {
+    const d = new Date(now)
+    d.setDate(d.getDate() + { 今天: 0, 明天: 1, 后天: 2 }[m[1] as '今天'])
+    d.setHours(Number(m[2]), Number(m[3] ?? 0), 0, 0)
+    return Number(m[2]) < 24 && d > now ? d : null
+  }
+  m = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{2})$/.exec(s)
+  if (m) {
+    const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])
+    return d > now ? d : null
+  }
+  return null
+}
+
+export const notes: ServerFeature = {
+  name: 'notes',
+
+  routes(r: Router, ctx: ServerContext) {
+    r.get('/notes/token', (req, res) => {
+      const userCode = userCodeOf(req)
+      if (!userCode) {
+        res.status(400).json({ success: false, message: '缺少用户' })
+        return
+      }
+      const st = stateOf(ctx)
+      const token = randomBytes(12).toString('hex')
+      const set = st.tokens.get(userCode) ?? new Set<string>()
+      set.add(token)
+      st.tokens.set(userCode, set)
+      res.json({ success: true, token })
+    })
+
+    // Every other notes call needs the user's token.
+    r.use('/notes', (req, res, next) => {
+      const userCode = userCodeOf(req)
+      const token = req.get('x-notes-token') ?? ''
+      if (!userCode || !token || !stateOf(ctx).tokens.get(userCode)?.has(token)) {
+        res.status(401).json({ success: false, code: 'NEED_TOKEN', message: '需要笔记凭证' })
+        return
+      }
+      next()
+    })
+
+    const withNote = (fn: (req: Request, res: Response, note: StoredNote, st: NotesServerState) => void) => (req: Request, res: Response) => {
+      const st = stateOf(ctx)
+      const note = notesOf(st, userCodeOf(req)).find((n) => n.uuid === req.params.uuid)
+      if (!note || (!visible(note) && !req.path.endsWith('/restore'))) {
+        res.status(404).json({ success: false, code: 'NOT_FOUND', message: '这条笔记不存在' })
+        return
+      }
+      fn(req, res, note, st)
+    }
+
+    r.get('/notes', (req, res) => {
+      const st = stateOf(ctx)
+      const kind = text(req.query.kind, 20)
+      const tag = text(req.query.tag, 20)
+      const cursor = Math.max(0, Number(req.query.cursor) || 0)
+      const limit = Math.min(50, Math.max(1, Number(req.query.limit) || 20))
+      const all = notesOf(st, userCodeOf(req))
+        .filter(visible)
+        .filter((n) => (!kind || n.kind === kind) && (!tag || n.tags.includes(tag)))
+        .sort(byRecent)
+      const rest = all.filter((n) => !n.pinned)
+      const page = rest.slice(cursor, cursor + limit)
+      res.json({
+        success: true,
+        notes: page.map(publicNote),
+        pinned: cursor ? [] : all.filter((n) => n.pinned).map(publicNote),
+        nextCursor: cursor + page.length,
+        hasMore: cursor + page.length < rest.length,
+      })
+    })
+
+    r.get('/notes/count', (req, res) => {
+      res.json({ success: true, count: notesOf(stateOf(ctx), userCodeOf(req)).filter(visible).length })
+    })
+
+    r.post('/notes', (req, res) => {
+      const st = stateOf(ctx)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const list = notesOf(st, userCodeOf(req))
+      const clientMsgId = text(b.clientMsgId, 80)
+      const same = clientMsgId ? list.find((n) => n.clientMsgId === clientMsgId && visible(n)) : undefined
+      if (same) {
+        res.json({ success: true, note: publicNote(same), duplicated: true })
+        return
+      }
+      const content = text(b.content).trim()
+      if (!content) {
+        res.status(400).json({ success: false, code: 'EMPTY', message: '笔记内容不能为空' })
+        return
+      }
+      if (list.filter(visible).length >= NOTES_MAX) {
+        res.status(400).json({ success: false, code: 'LIMIT', message: `笔记已达上限（${NOTES_MAX} 条）` })
+        return
+      }
+      const now = serverTime(Date.now())
+      const titleRaw = text(b.title, 60).trim()
+      const note: StoredNote = {
+        uuid: `n${Date.now().toString(36)}${(++st.seq).toString(36)}`,
+        title: titleRaw || content.split('\n')[0].slice(0, 24),
+        titleRaw,
+        content,
+        snippet: content.replace(/\s+/g, ' ').slice(0, 90),
+        kind: KINDS.has(text(b.kind)) ? text(b.kind) : 'idea',
+        tags: tags(b.tags),
+        pinned: b.pinned === true,
+        done: false,
+        remindAt: '',
+        timeHint: '',
+        aiState: 'skipped',
+        source: text(b.source, 20) || 'manual',
+        clientMsgId,
+        createdAt: now,
+        updatedAt: now,
+      }
+      list.push(note)
+      res.json({ success: true, note: publicNote(note), duplicated: false })
+    })
+
+    r.patch(
+      '/notes/:uuid',
+      withNote((req, res, note) => {
+        const b = (req.body ?? {}) as Record<string, unknown>
+        if (typeof b.updatedAt === 'string' && b.updatedAt && b.updatedAt !== note.updatedAt) {
+          res.status(409).json({ success: false, code: 'CONFLICT', message: '这条笔记在别处改过了', note: publicNote(note) })
+          return
+        }
+        if (typeof b.content === 'string') {
+          const content = b.content.trim()
+          if (!content) {
+            res.status(400).json({ success: false, code: 'EMPTY', message: '笔记内容不能为空' })
+            return
+          }
+          note.content = content
+          note.snippet = content.replace(/\s+/g, ' ').slice(0, 90)
+        }
+        if (typeof b.title === 'string' && b.title.trim()) note.title = note.titleRaw = b.title.trim().slice(0, 60)
+        if (typeof b.kind === 'string' && KINDS.has(b.kind)) note.kind = b.kind
+        if (b.tags !== undefined) note.tags = tags(b.tags)
+        if (typeof b.pinned === 'boolean') note.pinned = b.pinned
+        if (typeof b.done === 'boolean') note.done = b.done
+        if (b.remindAt === '') note.remindAt = ''
+        // a new version text on every change
+        const stamp = serverTime(Date.now())
+        note.updatedAt = stamp > note.updatedAt ? stamp : `${note.updatedAt.slice(0, 19)}.${Number(note.updatedAt.slice(20) || 0) + 1}`
+        res.json({ success: true, note: publicNote(note) })
+      }),
+    )
+
+    r.delete(
+      '/notes/:uuid',
+      withNote((_req, res, note) => {
+        note.deletedAt = Date.now()
+        res.json({ success: true, restoreWindowSec: RESTORE_WINDOW_SEC })
+      }),
+    )
+
+    r.post(
+      '/notes/:uuid/restore',
+      withNote((_req, res, note) => {
+        if (note.deletedAt !== undefined && Date.now() - note.deletedAt > RESTORE_WINDOW_SEC * 1000) {
+          res.status(410).json({ success: false, code: 'EXPIRED', message: '已经超过可撤销的时间了' })
+          return
+        }
+        delete note.deletedAt
+        res.json({ success: true, note: publicNote(note) })
+      }),
+    )
+
+    r.post(
+      '/notes/:uuid/remind',
+      withNote((req, res, note) => {
+        const phrase = text((req.body as Record<string, unknown>)?.timeText, 60)
+        const at = parseRemindTime(phrase, new Date())
+        if (!at) {
+          res.status(400).json({ success: false, code: 'BAD_TIME', message: '没看懂这个时间，换个说法试试' })
+          return
+        }
+        note.remindAt = serverTime(at.getTime())
+        note.updatedAt = serverTime(Date.now())
+        res.json({ success: true, note: publicNote(note), reminder: { remindAt: note.remindAt, humanTime: note.remindAt.slice(5, 16) } })
+      }),
+    )
+  },
+
+  control(r: Router, ctx: ServerContext) {
+    // Forget every token of a user, so the next call meets "NEED_TOKEN".
+    r.post('/revoke', (req, res) => {
+      const userCode = text(req.body?.userCode, 80)
+      stateOf(ctx).tokens.delete(userCode)
+      res.json({ ok: true })
+    })
+    r.post('/seed', (req, res) => {
+      const { userCode, notes: rows } = req.body ?? {}
+      if (typeof userCode !== 'string' || !Array.isArray(rows)) {
+        res.status(400).json({ error: 'seed needs userCode and notes' })
+        return
+      }
+      const now = serverTime(Date.now())
+      const st = stateOf(ctx)
+      st.notes.set(
+        userCode,
+        rows.map((n: Partial<StoredNote>, i: number) => ({
+          uuid: n.uuid ?? `seed${i}`,
+          title: n.title ?? String(n.content ?? '').slice(0, 24),
+          titleRaw: n.titleRaw ?? '',
+          content: n.content ?? '',
+          snippet: String(n.content ?? '').slice(0, 90),
+          kind: n.kind ?? 'idea',
+          tags: n.tags ?? [],
+          pinned: !!n.pinned,
+          done: !!n.done,
+          remindAt: n.remindAt ?? '',
+          timeHint: n.timeHint ?? '',
+          aiState: n.aiState ?? 'skipped',
+          source: n.source ?? 'manual',
+          clientMsgId: n.clientMsgId ?? '',
+          createdAt: n.createdAt ?? now,
+          updatedAt: n.updatedAt ?? now,
+        })),
+      )
+      res.json({ ok: true })
+    })
+    r.get('/list', (req, res) => {
+      res.json(notesOf(stateOf(ctx), String(req.query.userCode ?? '')).map((n) => ({ ...n })))
+    })
+  },
+}
