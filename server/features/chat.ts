@@ -93,7 +93,7 @@ export function answerFor(problem: string, images: string[]): string {
     '**先说结论**：别着急，一步一步来，事情会比想象中简单。',
     '可以试试这几步：\n\n1. 先把目标写下来，越具体越好\n2. 拆成三件今天就能做的小事\n3. 做完一件，给自己一点小奖励',
     '几个小提醒：\n\n- 累了就歇一歇，**照顾好自己**最重要\n- 遇到卡住的地方，随时回来问我',
-    '如果你想把计划记下来，可以用这段小代码打印一份清单：\n\n```js\nconst steps = ["写目标", "拆小事", "去行动"]\nsteps.forEach((s, i) => console.log(`${i + 1}. ${s}`))\n```',
+    '如果你想把计划记下来，可以用这段小代码打印一份清单：\n\n```js\nconst steps = ["写目标", "拆小事", "去行动"]\nsteps.forEach((s, i) => console.log(i + 1 + ". " + s))\n```',
     '想了解更多方法，可以看看 [澈语小贴士](https://example.com/tips)。有什么新进展，记得告诉我哦！',
   ].join('\n\n')
 }
