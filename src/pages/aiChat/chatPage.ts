@@ -85,6 +85,7 @@ export function initialPageState(): ChatPageState {
 /** The parts of the question controller the page uses. */
 export interface FlowLike {
   readonly streamCount: number
+  attach(socket: RealtimeSocket): void
   sendQuestion(text: unknown, images?: unknown): Promise<string>
   flushAll(): void
   findRow(traceId?: string, msgId?: string): number
@@ -220,6 +221,7 @@ export class ChatPage {
     const socket = this.d.socket()
     if (socket) {
       this.attach(socket)
+      this.d.flow.attach(socket)
       this.d.greeting?.start()
     }
     await history
