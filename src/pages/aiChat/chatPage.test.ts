@@ -81,7 +81,6 @@ async function setup(o: Options = {}) {
     spark,
     probeImage: o.probe,
   })
-  flow.attach(socket)
   if (o.loadHistory !== false) {
     await page.load()
     await settle()
@@ -344,6 +343,7 @@ describe('realtime handlers', () => {
     const second = await setup({ loadHistory: false })
     second.page.attach(t.socket)
     expect(t.socket.listenerCount('proactive_msg')).toBe(1)
+    expect(t.socket.listenerCount('ai_chunk')).toBe(1)
     expect(t.socket.listenerCount('connect')).toBe(2)
     t.socket.serverEmit('connect')
     expect(hellos).toBe(1)

@@ -90,6 +90,8 @@ export interface FlowLike {
   flushAll(): void
   findRow(traceId?: string, msgId?: string): number
   saveNow(): void
+  /** Registers the question protocol's handlers (replacing an earlier instance's). */
+  attach(socket: RealtimeSocket): void
 }
 
 export interface ChatPageDeps {
@@ -313,6 +315,7 @@ export class ChatPage {
 
   /** Adds the page's handlers, removing by reference the ones an earlier page instance left. */
   attach(socket: RealtimeSocket): void {
+    this.d.flow.attach(socket)
     for (const [event, h] of installed) {
       socket.off(event, h)
       if (this.attachedTo && this.attachedTo !== socket) this.attachedTo.off(event, h)
