@@ -213,6 +213,21 @@ describe('settle loop', () => {
     expect(ctrl.state.followingBottom).toBe(true)
   })
 
+  it('lets go when the user scrolls, so the next scroll event decides the following state', async () => {
+    let h = 1000
+    measureAnswer = () => ({ content: (h += 100), viewport: 700 })
+    ctrl.settleToBottom()
+    await flush()
+    ctrl.state.viewportHeight = 700
+    ctrl.onUserScroll()
+    const pinned = pins.length
+    ctrl.onScroll(100, h)
+    clock.advance(2000)
+    await flush()
+    expect(pins.length).toBe(pinned)
+    expect(ctrl.state.followingBottom).toBe(false)
+  })
+
   it('a restarted loop ignores the answers of the stopped one', async () => {
     let answer!: (m: Measured) => void
     const host = (ctrl as any).host as ListHost

@@ -180,6 +180,14 @@ export class ListController {
     }
   }
 
+  /**
+   * The user's finger or wheel moves the list: a running settle loop lets go, so the scroll
+   * events that follow decide whether the list still follows the bottom.
+   */
+  onUserScroll(): void {
+    if (this.state.settling) this.stopSettle()
+  }
+
   onReachBottom(): void {
     this.setFollow(true)
   }
