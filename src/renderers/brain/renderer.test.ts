@@ -100,11 +100,18 @@ describe('renderer set-up', () => {
     s.renderer.setMemories(memories(20))
     s.renderer.setFilter('goal')
     frame(s, 3000)
-    const cores = s.ctx.of('fill').filter((c) => c.fill === '#090a0c')
-    expect(cores).toHaveLength(20)
-    const dim = cores.filter((c) => c.alpha <= 0.12)
-    expect(dim).toHaveLength(16)
-    expect(cores.filter((c) => c.alpha > 0.6)).toHaveLength(4)
+    // Cores are filled in batches: count the discs of each fill by its opacity.
+    const discs: { alpha: number; count: number }[] = []
+    let arcs = 0
+    for (const c of s.ctx.calls) {
+      if (c.op === 'beginPath') arcs = 0
+      if (c.op === 'arc') arcs++
+      if (c.op === 'fill' && c.fill === '#090a0c') discs.push({ alpha: c.alpha, count: arcs })
+    }
+    const count = (keep: (a: number) => boolean) => discs.filter((d) => keep(d.alpha)).reduce((n, d) => n + d.count, 0)
+    expect(count(() => true)).toBe(20)
+    expect(count((a) => a <= 0.13)).toBe(16)
+    expect(count((a) => a > 0.6)).toBe(4)
   })
 
   it('labels nodes only from labelMin on, and finds a tapped label', () => {

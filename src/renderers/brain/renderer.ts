@@ -1,6 +1,7 @@
 // Draws and animates the memory graph on a 2-D canvas: halo, scan line, dust, ambient links
 // and particles, memory clusters and edges, nodes, then labels. Everything glowing is a blit
 // of one of ten pre-rendered sprites; everything moves by sines of the frame time.
+import { Palette, PathBatch } from './batch'
 import { drawMemoryLabels, defaultBrainThresholds, hitTestScene, TextFitCache, type BrainThresholds, type LabelHitRect } from './labels'
 import { buildMemoryClusters, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
 import { clamp, seededRandom, twoPi } from './maths'
@@ -131,14 +132,14 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
   let sprites: HTMLCanvasElement[] | null = null
   let brainParticles: BrainParticle[] = []
   let brainLinks: BrainEdge[] = []
-  let linkColours: string[] = []
+  let linkColours: number[] = []
   let dust: DustMote[] = []
   let nodes: BrainNode<T>[] = []
   let byId = new Map<number, BrainNode<T>>()
   let labelOrder: BrainNode<T>[] = []
   let clusterParticles: BrainParticle[] = []
   let memoryEdges: BrainEdge[] = []
-  let edgeColours: string[] = []
+  let edgeColours: number[] = []
   let rects: LabelHitRect[] = []
   let filter: BrainFilter = 'all'
   let selectedId: number | null = null
@@ -149,6 +150,17 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
   let frameHandle: unknown = null
   let framesDrawn = 0
   const textCache = new TextFitCache()
+  const palette = new Palette()
+  const strokes = new PathBatch(palette)
+  const fills = new PathBatch(palette)
+  const overStrokes = new PathBatch(palette)
+  const sparks: number[] = []
+  const white = palette.of('#ffffff')
+  const innerWhite = palette.of('rgba(255,255,255,0.92)')
+  const ringInk = palette.of('rgba(10,11,14,0.95)')
+  const ringRed = palette.of('rgba(201,52,52,0.95)')
+  const coreInk = palette.of('#090a0c')
+  const coreRed = palette.of('#c93434')
 
   const reduced = (): boolean => {
     try {
@@ -171,7 +183,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       clusterParticles = clusters.particles
       memoryEdges = clusters.edges
     }
-    edgeColours = memoryEdges.map(rgbText)
+    edgeColours = memoryEdges.map((e) => palette.of(rgbText(e)))
   }
 
   function blit(sprite: number, x: number, y: number, size: number, alpha: number): void {
@@ -410,8 +422,10 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     sparkAlpha(e: BrainEdge, pulse: number): number
   }
 
-  function drawEdges(list: readonly BrainEdge[], colours: readonly string[], k: number, ox: number, oy: number, look: EdgeLook): void {
+  /** Strokes the edges in a few batched paths, then their sparks on top. */
+  function drawEdges(list: readonly BrainEdge[], colours: readonly number[], k: number, ox: number, oy: number, look: EdgeLook): void {
     const m = look.margin
+    sparks.length = 0
     for (let i = 0; i < list.length; i++) {
       const e = list[i]
       const ax = e.ax * k + ox
@@ -430,32 +444,35 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       }
       const w = look.pulse(e)
       const pulse = w > 0 ? w ** look.pulsePower : 0
-      g.globalAlpha = look.alpha(e, pulse)
-      g.strokeStyle = colours[i]
-      g.lineWidth = look.width(pulse)
-      g.beginPath()
-      g.moveTo(ax, ay)
-      g.quadraticCurveTo(cx, cy, bx, by)
-      g.stroke()
+      strokes.quad(colours[i], look.alpha(e, pulse), look.width(pulse), ax, ay, cx, cy, bx, by)
       if (i % look.sparkEvery !== 0) continue
       const u = positiveMod(look.sparkAt(e), 1)
       const v = 1 - u
-      const px = v * v * ax + 2 * v * u * cx + u * u * bx
-      const py = v * v * ay + 2 * v * u * cy + u * u * by
-      const size = look.sparkSize(e, pulse)
-      blit(e.sprite, px, py, size, look.sparkAlpha(e, pulse))
-      if (!look.whiteDot) continue
-      g.globalAlpha = clamp(0.4 + 0.45 * pulse, 0, 0.9)
-      g.fillStyle = '#ffffff'
-      g.beginPath()
-      g.arc(px, py, Math.max(0.45, 0.18 * size), 0, twoPi)
-      g.fill()
+      sparks.push(
+        e.sprite,
+        v * v * ax + 2 * v * u * cx + u * u * bx,
+        v * v * ay + 2 * v * u * cy + u * u * by,
+        look.sparkSize(e, pulse),
+        look.sparkAlpha(e, pulse),
+        pulse,
+      )
     }
+    strokes.flush(g, false)
+    for (let i = 0; i < sparks.length; i += 6) {
+      blit(sparks[i], sparks[i + 1], sparks[i + 2], sparks[i + 3], sparks[i + 4])
+      if (look.whiteDot) {
+        const dot = Math.max(0.45, 0.18 * sparks[i + 3])
+        fills.arc(white, clamp(0.4 + 0.45 * sparks[i + 5], 0, 0.9), 0, sparks[i + 1], sparks[i + 2], dot, 0, twoPi)
+      }
+    }
+    fills.flush(g, true)
   }
 
   function drawNodes(t: number, k: number, ox: number, oy: number, sqrtS: number, R: boolean, nodeGlow: number, ringFade: number): void {
     const X = 0.65 + 0.32 * sqrtS
     const base = 7.4 * X
+    let selectedMark: { sx: number; sy: number; q: number; X: number; dim: number; candidate: boolean } | null = null
+    // Glows in node order, then every ring, the selection ticks, cores and their inner rings.
     for (const node of nodes) {
       const id = node.id
       const phi = positiveMod(1.618 * id, twoPi)
@@ -481,48 +498,42 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
 
       const q = Math.max(3, (base * (0.62 + 0.05 * p) + 1.1 * flash + (sel ? 2.2 : 0)) * (node.pinned ? 1.08 : 1))
       const o = clamp(dim * nodeGlow * (sel ? Math.max(ringFade, 0.8) : ringFade) * (0.42 + 0.22 * flash + (sel ? 0.42 : 0)), 0, 0.95)
-      const ink = node.candidate ? 'rgba(201,52,52,0.95)' : 'rgba(10,11,14,0.95)'
-      g.strokeStyle = ink
-      g.globalAlpha = o
-      g.lineWidth = sel ? 1.5 : 0.95
-      g.beginPath()
-      g.arc(sx, sy, q, 0, twoPi)
-      g.stroke()
+      const ink = node.candidate ? ringRed : ringInk
+      strokes.arc(ink, o, sel ? 1.5 : 0.95, sx, sy, q, 0, twoPi)
 
+      // The dashed orbit, dash by dash (0.42q on, 1.5q off from its rotated start).
       const turn = R ? phi : t * (0.55 + positiveMod(id, 5) * 0.08) + phi
-      g.globalAlpha = clamp(0.85 * o, 0, 0.9)
-      g.lineWidth = sel ? 1.5 : 1.1
-      g.setLineDash([0.42 * q, 1.5 * q])
-      g.beginPath()
-      g.arc(sx, sy, q + (sel ? 4.8 : 3.4) * X, turn, turn + twoPi)
-      g.stroke()
-      g.setLineDash([])
-
-      if (sel) {
-        g.strokeStyle = node.candidate ? 'rgba(201,52,52,0.85)' : 'rgba(10,11,14,0.75)'
-        g.lineWidth = 1
-        g.globalAlpha = dim
-        g.beginPath()
-        for (const deg of [45, 135, 225, 315]) {
-          const a = (deg * Math.PI) / 180
-          g.moveTo(sx + Math.cos(a) * (q + 6.5 * X), sy + Math.sin(a) * (q + 6.5 * X))
-          g.lineTo(sx + Math.cos(a) * (q + 10.5 * X), sy + Math.sin(a) * (q + 10.5 * X))
-        }
-        g.stroke()
+      const orbit = q + (sel ? 4.8 : 3.4) * X
+      const on = (0.42 * q) / orbit
+      const period = (1.92 * q) / orbit
+      const orbitAlpha = clamp(0.85 * o, 0, 0.9)
+      for (let a = 0; a < twoPi; a += period) {
+        strokes.arc(ink, orbitAlpha, sel ? 1.5 : 1.1, sx, sy, orbit, turn + a, turn + Math.min(a + on, twoPi))
       }
 
+      if (sel) selectedMark = { sx, sy, q, X, dim, candidate: node.candidate }
+
       const core = Math.max(1.8, (3.1 + 0.55 * node.importance + 0.7 * flash + (sel ? 0.35 : 0)) * X * pin)
-      g.globalAlpha = clamp(dim * nodeGlow * (0.84 + 0.16 * p), 0, 1)
-      g.fillStyle = node.candidate ? '#c93434' : '#090a0c'
+      const coreAlpha = clamp(dim * nodeGlow * (0.84 + 0.16 * p), 0, 1)
+      fills.arc(node.candidate ? coreRed : coreInk, coreAlpha, 0, sx, sy, core, 0, twoPi)
+      overStrokes.arc(innerWhite, coreAlpha, Math.max(0.7, 1.05 * X), sx, sy, 0.46 * core, 0, twoPi)
+    }
+    strokes.flush(g, false)
+    if (selectedMark) {
+      const { sx, sy, q, X: x, dim, candidate } = selectedMark
+      g.strokeStyle = candidate ? 'rgba(201,52,52,0.85)' : 'rgba(10,11,14,0.75)'
+      g.lineWidth = 1
+      g.globalAlpha = dim
       g.beginPath()
-      g.arc(sx, sy, core, 0, twoPi)
-      g.fill()
-      g.strokeStyle = 'rgba(255,255,255,0.92)'
-      g.lineWidth = Math.max(0.7, 1.05 * X)
-      g.beginPath()
-      g.arc(sx, sy, 0.46 * core, 0, twoPi)
+      for (const deg of [45, 135, 225, 315]) {
+        const a = (deg * Math.PI) / 180
+        g.moveTo(sx + Math.cos(a) * (q + 6.5 * x), sy + Math.sin(a) * (q + 6.5 * x))
+        g.lineTo(sx + Math.cos(a) * (q + 10.5 * x), sy + Math.sin(a) * (q + 10.5 * x))
+      }
       g.stroke()
     }
+    fills.flush(g, true)
+    overStrokes.flush(g, false)
   }
 
   function schedule(): void {
@@ -603,7 +614,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
         }
         brainParticles = makeBrainParticles(brainParticleCount(w, h))
         brainLinks = makeBrainLinks(brainParticles, seededRandom(brainLinkSeed))
-        linkColours = brainLinks.map(rgbText)
+        linkColours = brainLinks.map((e) => palette.of(rgbText(e)))
         rebuildClusters()
         dust = makeDust(seededRandom(dustSeed), dustCount(w, h))
       }
