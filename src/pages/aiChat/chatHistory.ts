@@ -128,7 +128,8 @@ export function messageMergeKey(row: ChatMessage): string {
   return `${row.role}|${row.message ?? ''}|${(row.images ?? []).join('\u0001')}`
 }
 
-const hasDetails = (r: ChatMessage) => !!(r.imgs?.length || r.images?.length || r.time || (r.cardFeedback && Object.keys(r.cardFeedback).length))
+const hasDetails = (r: ChatMessage) =>
+  !!(r.imgs?.length || r.images?.length || r.time || r.feedbackDone || (r.cardFeedback && Object.keys(r.cardFeedback).length))
 
 /**
  * Copies what only the device knows (image cards, user images, times, card marks) into the
@@ -142,7 +143,7 @@ export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): v
     let target: ChatMessage | undefined
     if (l.traceId) {
       const same = server.filter((s) => !taken.has(s) && s.role === l.role && s.traceId === l.traceId)
-      target = same.find((s) => s.message === l.message) ?? same[0]
+      target = (l.msgId ? same.find((s) => s.msgId === l.msgId) : undefined) ?? same.find((s) => s.message === l.message) ?? same[0]
     }
     target ??= server.find((s) => !taken.has(s) && s.role === l.role && s.message === l.message && (!s.traceId || !l.traceId))
     if (!target) continue
@@ -151,6 +152,11 @@ export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): v
     if (l.images?.length && !target.images?.length) target.images = [...l.images]
     if (l.time && !target.time) target.time = l.time
     if (l.cardFeedback && Object.keys(l.cardFeedback).length && !target.cardFeedback) target.cardFeedback = { ...l.cardFeedback }
+    // an answer reported once stays reported ("已反馈") after the server copy replaces it
+    if (l.feedbackDone && !target.feedbackDone) {
+      target.feedbackDone = true
+      if (l.feedbackReason) target.feedbackReason = l.feedbackReason
+    }
   }
 }
 
