@@ -419,6 +419,34 @@ describe('scrolling', () => {
     expect(el.scrollTop).toBe(250_000)
   })
 
+  it('a new question brings a reader back to the bottom; a growing answer does not', async () => {
+    const store = useAiChatStore()
+    const rows = ref<ChatMessage[]>([q(1), a(1)])
+    const { w } = mountList(rows)
+    const el = w.find('.scroller').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 3000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 })
+    const settle = async () => {
+      for (let i = 0; i < 25; i++) {
+        fake.clock.advance(80)
+        await flushPromises()
+      }
+    }
+    await settle()
+    w.vm.state.viewportHeight = 700
+    el.scrollTop = 100
+    await w.find('.scroller').trigger('scroll')
+    expect(w.vm.state.followingBottom).toBe(false)
+    const before = store.scrollTop
+    rows.value.push(a(2, { message: '又一段' }))
+    await settle()
+    expect(store.scrollTop).toBe(before)
+    rows.value.push(q(3))
+    await settle()
+    expect(store.scrollTop).not.toBe(before)
+    expect(w.vm.state.followingBottom).toBe(true)
+  })
+
   it('reports the following state when the user scrolls away', async () => {
     const { w } = mountList([q(1), a(1)])
     const el = w.find('.scroller').element as HTMLElement
