@@ -99,7 +99,8 @@ describe('window and turns', () => {
 
 describe('empty, loading and greeting states', () => {
   it('shows a skeleton of two answers before the history is loaded', () => {
-    const { w } = mountList([], { loaded: false })
+    const { w } = mountList([q(1), a(1)], { loaded: false })
+    expect(w.findAll('.turn')).toHaveLength(0)
     expect(w.findAll('.sk-answer')).toHaveLength(2)
     expect(w.findAll('.sk-line')).toHaveLength(6)
   })
