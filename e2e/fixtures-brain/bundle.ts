@@ -3,11 +3,11 @@
 import { build, type Rollup } from 'vite'
 import { fileURLToPath } from 'node:url'
 
-export async function brainFixtureHtml(): Promise<string> {
-  const entry = fileURLToPath(new URL('./page.ts', import.meta.url))
+export async function brainFixtureHtml(entry = fileURLToPath(new URL('./page.ts', import.meta.url))): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: {
       write: false,
       minify: false,

@@ -1,0 +1,93 @@
+// Measurements that run inside the brain fixture page (see bench/brain.ts).
+import '../e2e/fixtures-brain/page'
+import { createBrainRenderer } from '../src/renderers/brain'
+import { sampleMemories } from '../e2e/fixtures-brain/memories'
+
+export interface FrameFigures {
+  memories: number
+  /** drawFrame call alone, ms. */
+  median: number
+  p95: number
+  /** drawFrame plus rasterising what it recorded (a 1-pixel read forces it), ms. */
+  rasterMedian: number
+  rasterP95: number
+}
+
+declare global {
+  interface Window {
+    benchBrain: {
+      layout(memories: number, runs: number): { median: number; p95: number }
+      frames(memories: number, count: number): FrameFigures
+      hidden(ms: number): Promise<{ hidden: number; shown: number }>
+    }
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+const round = (v: number) => Math.round(v * 100) / 100
+
+window.benchBrain = {
+  layout(memories, runs) {
+    const canvas = document.createElement('canvas')
+    const renderer = createBrainRenderer(canvas, { getViewport: () => ({ x: 195, y: 422, scale: 1 }) })
+    renderer.resize(390, 844, 2)
+    const list = sampleMemories(memories)
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      renderer.setMemories(list)
+      times.push(performance.now() - t)
+    }
+    renderer.destroy()
+    return { median: round(quantile(times, 0.5)), p95: round(quantile(times, 0.95)) }
+  },
+
+  frames(memories, count) {
+    window.brainFixture?.renderer.destroy()
+    const { renderer } = window.mountBrain({ memories, start: false })
+    const canvas = document.getElementById('brain') as HTMLCanvasElement
+    const ctx = canvas.getContext('2d')!
+    const alone: number[] = []
+    const withRaster: number[] = []
+    for (let i = 0; i < 20; i++) renderer.drawFrame(500 + i * 16)
+    ctx.getImageData(0, 0, 1, 1)
+    for (let i = 0; i < count; i++) {
+      const t = performance.now()
+      renderer.drawFrame(1000 + i * 16.7)
+      alone.push(performance.now() - t)
+      ctx.getImageData(0, 0, 1, 1)
+      withRaster.push(performance.now() - t)
+    }
+    return {
+      memories,
+      median: round(quantile(alone, 0.5)),
+      p95: round(quantile(alone, 0.95)),
+      rasterMedian: round(quantile(withRaster, 0.5)),
+      rasterP95: round(quantile(withRaster, 0.95)),
+    }
+  },
+
+  async hidden(ms) {
+    window.brainFixture?.renderer.destroy()
+    const { renderer } = window.mountBrain({ memories: 300 })
+    const wait = (t: number) => new Promise((r) => setTimeout(r, t))
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    await wait(200)
+    setHidden(true)
+    await wait(50)
+    const before = renderer.framesDrawn
+    await wait(ms)
+    const hidden = renderer.framesDrawn - before
+    setHidden(false)
+    const back = renderer.framesDrawn
+    await wait(500)
+    return { hidden, shown: renderer.framesDrawn - back }
+  },
+}

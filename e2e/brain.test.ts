@@ -1,0 +1,96 @@
+// The memory graph engine in the real browser: a bare fixture page (built here, not by the
+// app's build) runs the renderer and the viewport controller on a 390 × 844 stage.
+import { test, expect, type Page } from '@playwright/test'
+import { brainFixtureHtml } from './fixtures-brain/bundle'
+
+let html = ''
+
+test.beforeAll(async () => {
+  html = await brainFixtureHtml()
+})
+
+async function mount(page: Page, memories: number): Promise<void> {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.setContent(html)
+  await page.evaluate((n) => void window.mountBrain({ memories: n }), memories)
+  await page.waitForFunction(() => (window.brainFixture?.renderer.framesDrawn ?? 0) > 5)
+  expect(errors).toEqual([])
+}
+
+test('with no memories the brain is still drawn', async ({ page }) => {
+  await mount(page, 0)
+  const inked = await page.evaluate(() => {
+    const canvas = document.getElementById('brain') as HTMLCanvasElement
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    let painted = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 24) painted++
+    return { painted, width: canvas.width, height: canvas.height }
+  })
+  expect([inked.width, inked.height]).toEqual([780, 1688])
+  expect(inked.painted).toBeGreaterThan(20_000)
+})
+
+test('a tap on a labelled node after zooming in reports that memory', async ({ page }) => {
+  await mount(page, 120)
+  expect(await page.evaluate(() => window.brainFixture!.renderer.labelRects().length)).toBe(0)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+
+  // Pinch out about the stage centre: finger distance 80 px to 140 px.
+  const fingers = (d: number) => [
+    { x: 195 - d / 2, y: 422 },
+    { x: 195 + d / 2, y: 422 },
+  ]
+  await touch('touchStart', fingers(80))
+  for (let d = 90; d <= 140; d += 10) await touch('touchMove', fingers(d))
+  await touch('touchEnd', [])
+  const scale = await page.evaluate(() => window.brainFixture!.viewport.vp.scale)
+  expect(scale).toBeGreaterThan(1.5)
+  expect(scale).toBeLessThan(1.8)
+  await page.waitForFunction(() => window.brainFixture!.renderer.labelRects().length > 3)
+  // A pinch is no tap, and taps right after it are ignored.
+  await page.waitForTimeout(450)
+  expect(await page.evaluate(() => window.brainFixture!.hits)).toEqual([])
+
+  // A labelled node clear of every label and of its neighbours.
+  const target = await page.evaluate(() => {
+    const { renderer } = window.brainFixture!
+    const rects = renderer.labelRects()
+    for (const r of rects) {
+      const node = renderer.hitTest(r.x + r.w / 2, r.y + r.h / 2)
+      if (!node || node.id !== r.id) continue
+      const { screenX: x, screenY: y } = node
+      if (x < 20 || x > 370 || y < 20 || y > 824) continue
+      if (rects.some((o) => x >= o.x - 4 && x <= o.x + o.w + 4 && y >= o.y - 4 && y <= o.y + o.h + 4)) continue
+      if (renderer.hitTest(x + 10, y)?.id !== node.id || renderer.hitTest(x - 10, y)?.id !== node.id) continue
+      return { id: node.id, x, y }
+    }
+    return null
+  })
+  expect(target).not.toBeNull()
+  await touch('touchStart', [{ x: target!.x, y: target!.y }])
+  await touch('touchEnd', [])
+  await page.waitForFunction(() => window.brainFixture!.hits.length > 0)
+  expect(await page.evaluate(() => window.brainFixture!.hits)).toEqual([target!.id])
+})
+
+test('stops drawing while the page is hidden', async ({ page }) => {
+  await mount(page, 50)
+  const hiddenFrames = await page.evaluate(async () => {
+    const { renderer } = window.brainFixture!
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+    await new Promise((r) => setTimeout(r, 50))
+    const before = renderer.framesDrawn
+    await new Promise((r) => setTimeout(r, 500))
+    const during = renderer.framesDrawn - before
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+    document.dispatchEvent(new Event('visibilitychange'))
+    await new Promise((r) => setTimeout(r, 300))
+    return { during, resumed: renderer.framesDrawn - before }
+  })
+  expect(hiddenFrames.during).toBe(0)
+  expect(hiddenFrames.resumed).toBeGreaterThan(3)
+})
