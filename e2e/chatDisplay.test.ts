@@ -1,27 +1,12 @@
 // The message list on the real chat page against the stand-in: the render window over a long
 // history, following the bottom during a stream, the queued ticket and its withdrawal, and an
 // answer that tries to smuggle in a script link and markup.
-import { test, expect, openApp, seedStorage, sentEvents } from './fixtures'
+import { test, expect, agreedConsent, openApp, registeredUser, seedStorage, sentEvents } from './fixtures'
 import type { Page } from '@playwright/test'
-
-const consent = () => ({ agreed: true, version: '2.4', timestamp: Date.now() })
-
-async function registeredUser(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    try {
-      let rec = JSON.parse(localStorage.getItem('userInfo') || 'null')
-      if (typeof rec === 'string') rec = JSON.parse(rec)
-      return rec?.uuid || null
-    } catch {
-      return null
-    }
-  })
-  return (await handle.jsonValue()) as string
-}
 
 /** Opens the chat once to register, gives the user this server history, opens the chat again. */
 async function openWithHistory(page: Page, server: { ctl(p: string, b?: unknown): Promise<any> }, rows: unknown[]): Promise<string> {
-  await seedStorage(page, { chyuAgreementConsent: consent() })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   await openApp(page)
   const user = await registeredUser(page)
   await server.ctl('/chat/history', { userCode: user, rows })
@@ -120,7 +105,7 @@ test('a user who scrolls up during a stream stays where they are', async ({ page
 })
 
 test('a queued question shows its place and one double tap on "撤回" withdraws it once', async ({ page, server }) => {
-  await seedStorage(page, { chyuAgreementConsent: consent() })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   await openApp(page)
   const user = await registeredUser(page)
   await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
@@ -138,7 +123,7 @@ test('an answer with a script link and an image tag shows text only and opens no
     dialogs.push(d.message())
     void d.dismiss()
   })
-  await seedStorage(page, { chyuAgreementConsent: consent() })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   await openApp(page)
   const user = await registeredUser(page)
   await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
