@@ -65,7 +65,15 @@ export function useListContext(): ListContext {
 /** The visible text of a row: its revealed prefix while the typewriter runs on it. */
 export function visibleText(ctx: ListContext, row: ChatMessage): string {
   const text = String(row.message ?? '')
-  return ctx.revealRow.value === toRaw(row) ? text.slice(0, ctx.revealShown.value) : text
+  return ctx.revealRow.value === toRaw(row) ? revealPrefix(text, ctx.revealShown.value) : text
+}
+
+/** The first `n` UTF-16 units, never ending inside a surrogate pair (half an emoji shows as "�"). */
+export function revealPrefix(text: string, n: number): string {
+  if (n <= 0) return ''
+  if (n >= text.length) return text
+  const last = text.charCodeAt(n - 1)
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n)
 }
 
 export type PressEvent = TouchLike
