@@ -137,6 +137,14 @@ export const chatExtras: ServerFeature = {
         cardFeedback: s.cardFeedback.filter((e) => !userCode || e.userCode === userCode),
       })
     })
+    // Closes the user's connections under the protocol, as a lost network would: the client
+    // reconnects by itself (a server-side disconnect would end the session instead).
+    r.post('/cut', (req, res) => {
+      const userCode = text((req.body ?? {}).userCode, 80)
+      const sockets = ctx.socketsOf(userCode)
+      for (const s of sockets) s.conn.close()
+      res.json({ ok: true, cut: sockets.length })
+    })
     r.post('/wechat', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
       stateOf(ctx).wechatBound[text(b.userCode, 80)] = b.bound === true
