@@ -30,6 +30,7 @@ try {
     `| layout, 2,000 memories | ${layout[2000].median} | ${layout[2000].p95} |`,
     ...frames.map((f) => `| drawFrame, ${f.memories} memories | ${f.median} | ${f.p95} |`),
     ...frames.map((f) => `| drawFrame + raster, ${f.memories} memories | ${f.rasterMedian} | ${f.rasterP95} |`),
+    ...frames.map((f) => `| engine work only, ${f.memories} memories | ${f.engineMedian} | ${f.engineP95} |`),
     '',
     `Frames drawn in 1 s hidden: ${hidden.hidden}; in 0.5 s after showing again: ${hidden.shown}`,
   ]

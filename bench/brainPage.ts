@@ -11,6 +11,9 @@ export interface FrameFigures {
   /** drawFrame plus rasterising what it recorded (a 1-pixel read forces it), ms. */
   rasterMedian: number
   rasterP95: number
+  /** drawFrame with the canvas's drawing calls stubbed out: the engine's own work, ms. */
+  engineMedian: number
+  engineP95: number
 }
 
 declare global {
@@ -62,8 +65,24 @@ window.benchBrain = {
       ctx.getImageData(0, 0, 1, 1)
       withRaster.push(performance.now() - t)
     }
+    const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>
+    const stubbed = ['drawImage', 'stroke', 'fill', 'fillRect', 'fillText', 'arc', 'ellipse', 'moveTo', 'lineTo', 'quadraticCurveTo', 'arcTo']
+    const saved = stubbed.map((name) => proto[name])
+    for (const name of stubbed) proto[name] = () => {}
+    const engine: number[] = []
+    try {
+      for (let i = 0; i < count; i++) {
+        const t = performance.now()
+        renderer.drawFrame(1000 + i * 16.7)
+        engine.push(performance.now() - t)
+      }
+    } finally {
+      stubbed.forEach((name, i) => (proto[name] = saved[i]))
+    }
     return {
       memories,
+      engineMedian: round(quantile(engine, 0.5)),
+      engineP95: round(quantile(engine, 0.95)),
       median: round(quantile(alone, 0.5)),
       p95: round(quantile(alone, 0.95)),
       rasterMedian: round(quantile(withRaster, 0.5)),

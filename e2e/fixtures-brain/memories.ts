@@ -31,7 +31,7 @@ export function sampleMemories(count: number): SampleMemory[] {
     return {
       id,
       type: types[(id * 7) % types.length],
-      content: `${subjects[id % subjects.length]}${facts[(id * 5) % facts.length]}`,
+      content: `${subjects[Math.floor(id / facts.length) % subjects.length]}${facts[id % facts.length]}`,
       pinned: id % 23 === 0 ? 1 : 0,
       status: id % 11 === 0 ? 'candidate' : 'active',
       importance: 1 + ((id * 3) % 5),

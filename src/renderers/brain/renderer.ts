@@ -18,10 +18,15 @@ import {
   type DustMote,
 } from './particles'
 import { categoryOrder, spriteColors, type BrainCategory, type Rgb } from './shape'
-import { cancelFrame, nextFrame, nowMs, zoomFactor, type BrainClock, type BrainView, type StagePoint } from './viewport'
+import { cancelFrame, nowMs, zoomFactor, type BrainClock, type FrameHandle, type BrainView, type StagePoint } from './viewport'
 
-export const rendererNextFrame = nextFrame
 export const rendererNowMs = nowMs
+
+/** The next animation frame, or a 16 ms timer passing `rendererNowMs`() where there is none. */
+export function rendererNextFrame(callback: (t: number) => void): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(callback)
+  return setTimeout(() => callback(rendererNowMs()), 16)
+}
 
 export interface BrainRendererHost {
   getViewport(): BrainView
