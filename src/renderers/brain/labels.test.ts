@@ -145,6 +145,12 @@ describe('label text', () => {
     expect(run(nodes, 1.6).texts).toEqual(expect.arrayContaining(['（空记忆）', '早上 跑步']))
   })
 
+  it('labels a node whose record is missing as an empty memory', () => {
+    const nodes = placed([null as unknown as BrainMemoryInput], 1.6)
+    Object.assign(nodes[0], { screenX: 40, screenY: 100 })
+    expect(run(nodes, 1.6).texts).toEqual(['信息 · ', '（空记忆）'])
+  })
+
   it.each([
     ['xlarge', labelFontScale('xlarge'), 20, 18],
     ['normal', labelFontScale('normal'), 15, 13],

@@ -220,7 +220,7 @@ function layoutPill(ctx: CanvasRenderingContext2D, scene: LabelScene, node: Brai
   const limit = Math.min(190 * scene.fontScale, 0.52 * W)
   const tagText = categoryLabelOf(node.cat) + ' · '
   const tagWidth = scene.cache.width(ctx, tagFont, tagText)
-  const body = scene.cache.ellipsize(ctx, bodyFont, labelText(node.item.content), Math.max(36, limit - tagWidth))
+  const body = scene.cache.ellipsize(ctx, bodyFont, labelText(node.item?.content), Math.max(36, limit - tagWidth))
   const bodyWidth = scene.cache.width(ctx, bodyFont, body)
   const w = Math.ceil(tagWidth + bodyWidth + 20)
   const h = Math.ceil(S + 14)
@@ -240,7 +240,7 @@ function layoutCard(ctx: CanvasRenderingContext2D, scene: LabelScene, node: Brai
   const tagFont = `600 ${T}px ${labelFontFamily}`
   const w = Math.round(clamp(0.68 * W, 210 * fs, 270 * fs))
   const textWidth = w - 20
-  const lines = scene.cache.wrap(ctx, bodyFont, labelText(node.item.content), textWidth)
+  const lines = scene.cache.wrap(ctx, bodyFont, labelText(node.item?.content), textWidth)
   const lineH = Math.round(1.5 * S)
   const tagLineH = Math.round(1.5 * T)
   let tag = categoryLabelOf(node.cat)

@@ -203,3 +203,11 @@ describe('world sizes', () => {
     }
   })
 })
+
+describe('odd input', () => {
+  it('lays out a list with holes, the holes as id 0', () => {
+    const nodes = layoutMemoryNodes([null, { id: 4 }, undefined] as unknown as BrainMemoryInput[])
+    expect(nodes.map((n) => n.id)).toEqual([0, 0, 4])
+    expect(nodes.every((n) => insideBrain(n.x / 210, n.y / 210 + brainOriginV))).toBe(true)
+  })
+})
