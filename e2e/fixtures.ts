@@ -90,6 +90,16 @@ export async function seedStorage(page: Page, entries: Record<string, unknown>):
   )
 }
 
+/**
+ * Asks the app to hand out its page stack as `window.__chyuNav` (call before openApp); without
+ * this the build exposes nothing for tests.
+ */
+export async function exposeNavigation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    ;(window as { __chyuTestHooks?: boolean }).__chyuTestHooks = true
+  })
+}
+
 /** Opens a route of the app and waits until the app has mounted. */
 export async function openApp(page: Page, route = '/pages/aiChat/index'): Promise<void> {
   await page.goto(route)

@@ -1,4 +1,4 @@
-import { test, expect, openApp, seedStorage } from './fixtures'
+import { test, expect, exposeNavigation, openApp, seedStorage } from './fixtures'
 import type { Page } from '@playwright/test'
 import { pageTable } from '../src/config/app'
 
@@ -34,6 +34,7 @@ const shown = (page: Page, route: string) => page.locator(`.page[data-route="${r
 // consent given, so the consent sheet does not cover the pages under test
 test.beforeEach(async ({ page }) => {
   await seedStorage(page, { chyuAgreementConsent: { agreed: true, version: '2.4', timestamp: Date.now() } })
+  await exposeNavigation(page)
 })
 
 test('"/" relaunches the chat page as the only page', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { createStandInServer } from '../server/core'
-import { test, expect, LONG_HEARTBEAT, openApp, seedStorage } from './fixtures'
+import { test, expect, exposeNavigation, LONG_HEARTBEAT, openApp, seedStorage } from './fixtures'
 
 test('the app shell is served for the entry and for page routes', async ({ request, server }) => {
   const shells: string[] = []
@@ -28,6 +28,16 @@ test('the test-control API exists only in test mode', async ({ request, server }
   } finally {
     await plain.close()
   }
+})
+
+test('the page stack is handed to the window only when a test asks for it', async ({ page }) => {
+  const exposed = () => page.evaluate(() => typeof (window as { __chyuNav?: unknown }).__chyuNav)
+  await openApp(page)
+  expect(await exposed()).toBe('undefined')
+  await exposeNavigation(page)
+  await page.reload()
+  await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0)
+  expect(await exposed()).toBe('object')
 })
 
 test('seeded storage is there when the app starts, and a reload keeps what was written since', async ({ page }) => {

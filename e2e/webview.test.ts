@@ -1,4 +1,4 @@
-import { test, expect, openApp, seedStorage } from './fixtures'
+import { test, expect, exposeNavigation, openApp, seedStorage } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const OUTSIDE = 'http://outside.example/article'
@@ -6,6 +6,7 @@ const OUTSIDE = 'http://outside.example/article'
 // consent given, so the consent sheet does not cover the page under test
 test.beforeEach(async ({ page }) => {
   await seedStorage(page, { chyuAgreementConsent: { agreed: true, version: '2.4', timestamp: Date.now() }, secret: 'app-only' })
+  await exposeNavigation(page)
   // the outside page reports what it may reach: the app's storage, and navigating the app
   await page.route(`${OUTSIDE}*`, (route) =>
     route.fulfill({

@@ -8,7 +8,10 @@ import App from './App.vue'
 
 const web = createWebPlatform({ preparePage: loadPage })
 installPlatform(web)
-// the page stack, for the browser console and end-to-end tests (the same operations pages use)
-Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
+// End-to-end tests drive the page stack with the same operations pages use; it is handed out
+// only when a test sets the flag before the app loads.
+if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
+  Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
+}
 
 createApp(App).use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')
