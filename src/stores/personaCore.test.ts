@@ -58,6 +58,22 @@ describe('service state', () => {
     expect(state.loaded).toBe(true)
   })
 
+  it.each<[string, string, (c: typeof core) => Promise<unknown>]>([
+    ['the catalogue', '/meta', (c) => c.loadMeta()],
+    ['the persona', '', (c) => c.fetchPersona()],
+    ['the history', '/history', (c) => c.loadHistory()],
+  ])('a 404 to the probing call of %s marks the service down', async (_, path, run) => {
+    serve('GET', path, { statusCode: 404, data: { message: 'no such route' } })
+    await run(core)
+    expect(getPersonaApiState()).toBe('down')
+  })
+
+  it('a non-probing call that succeeds marks the service up', async () => {
+    serve('POST', '/preview', ok({ text: '嗯' }))
+    await core.previewPersona(roaster)
+    expect(getPersonaApiState()).toBe('ok')
+  })
+
   it('a 404 or 503 to a save does not mark the service down', async () => {
     serve('PUT', '', { statusCode: 503, data: {} })
     const r = await core.savePersona(roaster)
@@ -282,6 +298,34 @@ describe('an offline save is sent before the server copy is taken', () => {
     await core.fetchPersona(true)
     expect(calls()).toEqual(['PUT /api/ai-persona', 'PUT /api/ai-persona'])
     expect(state.cfg.name).toBe('阿怼')
+  })
+
+  /** Holds the answer to `method path` until `release` is called. */
+  function held(method: string, path: string, answer: FakeHttpAnswer): () => void {
+    let release!: () => void
+    serve(method, path, () => new Promise((r) => (release = () => r(answer as never))))
+    return () => release()
+  }
+
+  it.each<[string, () => () => void]>([
+    ['the server copy is on its way', () => held('GET', '', ok({ data: softie }))],
+    [
+      'an older offline save is being sent',
+      () => {
+        fake.storage.set(personaKeys.cfg(U), { ...softie, isDefault: false, unsynced: true })
+        return held('PUT', '', ok({ data: softie }))
+      },
+    ],
+  ])('a save made while %s is not overwritten by the late answer', async (_, hold) => {
+    const release = hold()
+    const fetching = core.fetchPersona()
+    // The new save itself does not reach the server, so it is the one left to send.
+    fake.http.on((o) => (o.method === 'PUT' && (o.data as { name?: string }).name === '阿怼' ? { statusCode: 500, data: {} } : undefined))
+    expect(await core.savePersona(roaster)).toEqual({ ok: true, synced: false })
+    release()
+    await fetching
+    expect(state.cfg.name).toBe('阿怼')
+    expect(stored(personaKeys.cfg(U))).toEqual({ ...roaster, isDefault: false, unsynced: true })
   })
 
   it('an offline reset is sent as DELETE at the next run', async () => {

@@ -314,25 +314,32 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
     return state.meta
   }
 
+  // Bumped by every save and reset: the answer to a fetch begun before one of them is older than
+  // what the user has now, and is not taken.
+  let edits = 0
+
   /**
    * Sends a persona changed on the device before anything from the server is taken, so an offline
    * change is never overwritten by the server's older copy. True when the server's copy must not be
    * fetched now (sent, or still unreachable).
    */
-  async function pushUnsynced(user: string, local: PersonaConfig): Promise<boolean> {
+  async function pushUnsynced(user: string, local: PersonaConfig, since: number): Promise<boolean> {
     try {
       if (local.isDefault) {
         await deletePersonaConfig(user)
-        removeKey(personaKeys.cfg(user))
+        if (edits === since) removeKey(personaKeys.cfg(user))
       } else {
-        state.cfg = acceptStored(local, await putPersonaConfig(saveBody(user, local)))
-        writeCfg(user, state.cfg, false)
+        const saved = acceptStored(local, await putPersonaConfig(saveBody(user, local)))
+        if (edits === since) {
+          state.cfg = saved
+          writeCfg(user, saved, false)
+        }
       }
       return true
     } catch (e) {
       if (!contentRefusal(e)) return true
       // The server will never take it: its own copy is the one to show.
-      writeCfg(user, local, false)
+      if (edits === since) writeCfg(user, local, false)
       return false
     }
   }
@@ -346,12 +353,15 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
     const stored = readCfg(user)
     if (stored && !state.loaded) state.cfg = stored.cfg
     if ((!state.loaded || force) && !isDown()) {
-      const handled = stored?.unsynced ? await pushUnsynced(user, stored.cfg) : false
-      if (!handled && !isDown()) {
+      const since = edits
+      const handled = stored?.unsynced ? await pushUnsynced(user, stored.cfg, since) : false
+      if (!handled && !isDown() && edits === since) {
         try {
           const body = await fetchPersonaConfig(user)
-          state.cfg = normalizePersonaConfig(state.meta, unwrapPersonaPayload(body))
-          writeCfg(user, state.cfg, false)
+          if (edits === since) {
+            state.cfg = normalizePersonaConfig(state.meta, unwrapPersonaPayload(body))
+            writeCfg(user, state.cfg, false)
+          }
         } catch {}
       }
     }
@@ -360,6 +370,7 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
 
   async function resetPersona(): Promise<{ ok: true; synced: boolean }> {
     const user = deps.userCode()
+    edits++
     state.cfg = defaultPersonaConfig(state.meta)
     state.loaded = true
     if (user) removeKey(personaKeys.cfg(user))
@@ -393,6 +404,7 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
         return { ok: true, synced: r.synced, reset: true }
       }
       const old = state.cfg
+      edits++
       state.cfg = next
       const user = deps.userCode()
       if (user && !isDown()) {
