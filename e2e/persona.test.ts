@@ -37,23 +37,24 @@ test('start-up fetches the persona of the registered user', async ({ page, serve
   expect(register.seq).toBeLessThan(fetch.seq)
 })
 
-test('a persona saved while the service was out survives a start without it and reaches it once it answers', async ({ page, server }) => {
+test('a persona saved with the service down survives a reload and reaches the server once it answers', async ({ page, server }) => {
   await seedStorage(page, { chyuAgreementConsent: consent })
+  // The service is down for this start and the next one.
+  await server.ctl('/fault', { path: PERSONA, status: 503, times: 2 })
   await openApp(page)
   const user = await registeredUser(page)
-  await expect.poll(async () => personaCalls(await server.log()).length).toBeGreaterThan(0)
+  await expect.poll(async () => personaCalls(await server.log()).map((e) => e.method)).toEqual(['GET'])
   // The server holds an older persona of this user.
   await server.ctl('/persona/seed', { userCode: user, persona: { presetId: 'softie', name: '旧的', avatar: '/uploads/aiAvatars/a3.png', dims: {} } })
-  // What a save made while the service was out leaves on the device (the editor page is not built
-  // yet, so the test writes it the way the store does).
+  // No page of the app saves a persona yet (the persona editor comes later), so the test leaves on
+  // the device what the store's save leaves while the service is down: the persona, marked unsynced.
   const roaster = { presetId: 'roaster', name: '离线阿怼', avatar: '/uploads/aiAvatars/a2.webp', dims: { tone: 'sharp', length: 'short', emoji: 'rare', humor: 'joker', addressUser: 'none' } }
   const key = `persona_cfg:${user}`
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify({ ...roaster, isDefault: false, unsynced: true })])
   const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
-  // A start while the service answers 503: the send fails, the server's older copy is not
-  // fetched over it, and the persona stays marked on the device.
-  await server.ctl('/fault', { path: PERSONA, status: 503, times: 1 })
+  // Reload with the service still down: the send fails, the server's older copy is not fetched
+  // over it, and the persona stays marked on the device.
   let mark = lastSeq(await server.log())
   await page.reload()
   await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['PUT'])
@@ -62,7 +63,7 @@ test('a persona saved while the service was out survives a start without it and 
   expect(await stored()).toEqual({ ...roaster, isDefault: false, unsynced: true })
   expect((await server.ctl('/persona/state', { userCode: user })).persona.name).toBe('旧的')
 
-  // The next start with the service back: the local persona is sent first and wins.
+  // Reload with the service back: the local persona is sent first and wins.
   mark = lastSeq(await server.log())
   await page.reload()
   await expect.poll(async () => personaCalls(since(await server.log(), mark)).map((e) => e.method)).toEqual(['PUT'])
