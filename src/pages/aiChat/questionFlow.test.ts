@@ -22,6 +22,7 @@ function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boole
   const reports: { event: string; fields: Record<string, unknown> }[] = []
   const changes: { row: ChatMessage; at: number }[] = []
   const anims: string[] = []
+  const animated: { row: ChatMessage; kind: string }[] = []
   const stashed: { text: string; images?: string[] }[] = []
   const notes: { userCode: string; payload: unknown }[] = []
   let noteResult: Promise<unknown> = Promise.resolve({})
@@ -44,7 +45,10 @@ function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boole
     },
     hooks: {
       replayDeferred: () => replays++,
-      animate: (_row, kind) => anims.push(kind),
+      animate: (row, kind) => {
+        anims.push(kind)
+        animated.push({ row, kind })
+      },
       changed: (row) => changes.push({ row, at: fake.clock.now() }),
     },
   })
@@ -58,6 +62,7 @@ function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boole
     reports,
     changes,
     anims,
+    animated,
     stashed,
     notes,
     flow,
@@ -150,7 +155,8 @@ describe('sending', () => {
 })
 
 describe('stuck timer', () => {
-  // Each script runs after a send; `report` says whether "front.ai_stuck" fires 45 s after the last step.
+  // Each script runs after a send; `report` says whether "front.ai_stuck" fires 45 s after the last
+  // step: the wait for a first event, or for the next event of a stream that has begun.
   it.each<[string, [string, (id: string) => unknown][], boolean]>([
     ['nothing arrives', [], true],
     ['queued', [['toAi_queued', (id) => ({ traceId: id, position: 1 })]], false],
@@ -169,8 +175,11 @@ describe('stuck timer', () => {
       ],
       false,
     ],
-    ['a chunk arrives', [['ai_chunk', (id) => ({ traceId: id, delta: 'hi' })]], false],
-    ['a bare-text chunk arrives', [['ai_chunk', () => 'hi']], false],
+    ['a chunk arrives, then nothing', [['ai_chunk', (id) => ({ traceId: id, delta: 'hi' })]], true],
+    ['a bare-text chunk arrives, then nothing', [['ai_chunk', () => 'hi']], true],
+    ['an empty chunk arrives', [['ai_chunk', (id) => ({ traceId: id, delta: '' })]], true],
+    ['a chunk of another question arrives', [['ai_chunk', () => ({ traceId: 'other', delta: 'x' })]], true],
+    ['a chunk, then the end', [['ai_chunk', (id) => ({ traceId: id, delta: 'hi' })], ['ai_end', (id) => ({ traceId: id })]], false],
   ])('%s', async (_n, script, report) => {
     const t = setup({ reducedMotion: true })
     const id = await ask(t)
@@ -213,6 +222,40 @@ describe('stuck timer', () => {
     expect(t.rows[1].message).toBe('第一段第二段\n\n出错了：等太久了，换个问法再试试')
     expect(t.store.isWait).toBe(false)
     expect(t.replays()).toBeGreaterThan(0)
+    expect(t.reports.map((r) => [r.event, r.fields.traceId, r.fields.waitedMs])).toEqual([['front.ai_stuck', id, 45000]])
+    t.clock().advance(100000)
+    expect(t.reports).toHaveLength(1)
+  })
+
+  it.each<[string, (t: T, id: string) => Promise<void> | void]>([
+    [
+      'a finished correction',
+      (t, id) => {
+        t.emit('ai_correct_start', { traceId: id, guardId: 'g1', msgId: 'c1' })
+        t.emit('ai_chunk', { traceId: id, msgId: 'c1', delta: '补充' })
+        t.emit('ai_correct_end', { traceId: id, guardId: 'g1', msgId: 'c1' })
+      },
+    ],
+    [
+      'a finished revision',
+      (t, id) => {
+        t.emit('ai_recalled', { traceId: id, guardId: 'g1' })
+        t.emit('ai_chunk', { traceId: id, delta: '新的' })
+        t.emit('ai_revised_end', { traceId: id, guardId: 'g1' })
+      },
+    ],
+    ['an answer ended for every question', (t) => t.emit('ai_end', {})],
+  ])('%s is never closed as stalled later', async (_n, script) => {
+    const t = setup({ reducedMotion: true })
+    const id = await ask(t)
+    t.emit('ai_chunk', { traceId: id, delta: '回答' })
+    t.emit('ai_end', { traceId: id })
+    await settle()
+    await script(t, id)
+    await settle()
+    const before = JSON.stringify(t.rows)
+    t.clock().advance(100000)
+    expect(JSON.stringify(t.rows)).toBe(before)
     expect(t.reports).toHaveLength(0)
   })
 
@@ -407,7 +450,7 @@ describe('answer text and ends', () => {
     expect(t.saves.at(-1)).toBe(fake.clock.now())
   })
 
-  it('parts with their own msgId stream into their own row', async () => {
+  it('a part whose msgId has no stream of its own goes to the main stream', async () => {
     const t = setup()
     const id = await ask(t)
     t.emit('ai_chunk', { traceId: id, delta: '主回答' })
@@ -425,6 +468,44 @@ describe('answer text and ends', () => {
     t.emit('ai_tips', { traceId: a, tips: '小提示' })
     expect(t.rows[1].tips).toBe('小提示')
     expect(t.rows[3].tips).toBeUndefined()
+  })
+})
+
+describe('a tool row after the placeholder', () => {
+  // The page appends "ai_tool_result" rows with the question's traceId after its placeholder.
+  async function withToolRow(t: T) {
+    const id = await ask(t)
+    t.rows.push({ role: 'ai', kind: 'toolResult', toolKind: 'web', message: '搜到 3 条结果', traceId: id, msgId: 't1' })
+    return id
+  }
+
+  it.each<[string, (t: T, id: string) => void]>([
+    ['"ai_error"', (t, id) => t.emit('ai_error', { traceId: id, message: '模型超时' })],
+    ['the stuck timer', (t) => t.clock().advance(45000)],
+  ])('%s fails the answer, not the tool row', async (_n, fail) => {
+    const t = setup()
+    const id = await withToolRow(t)
+    fail(t, id)
+    expect(t.rows[1].message).toMatch(/^出错了：/)
+    expect(t.rows[2].message).toBe('搜到 3 条结果')
+    expect(t.store.isWait).toBe(false)
+  })
+
+  it('a bare-text chunk goes to the answer, not the tool row', async () => {
+    const t = setup()
+    await withToolRow(t)
+    t.emit('ai_chunk', '旧格式的回答')
+    expect(t.rows[1].message).toBe('旧格式的回答')
+    expect(t.rows[2].message).toBe('搜到 3 条结果')
+  })
+
+  it('"ai_end" settles the answer the stream filled', async () => {
+    const t = setup()
+    const id = await withToolRow(t)
+    t.emit('ai_chunk', { traceId: id, delta: '根据搜索结果' })
+    t.emit('ai_end', { traceId: id })
+    await settle()
+    expect(t.animated.filter((a) => a.kind === 'settle').map((a) => a.row)).toEqual([t.rows[1]])
   })
 })
 

@@ -312,6 +312,7 @@ export class QuestionFlow {
 
   private closeStream(key: string): void {
     if (!this.streams.delete(key)) return
+    this.endStallWatch(key.slice(0, key.indexOf(':')))
     this.afterClose()
   }
 
@@ -323,10 +324,14 @@ export class QuestionFlow {
         any = true
       }
     }
-    if (any) this.afterClose()
+    if (any) {
+      this.endStallWatch(traceId)
+      this.afterClose()
+    }
   }
 
   private clearStreams(): void {
+    for (const [traceId, t] of [...this.timers]) if (t.mode === 'stall') this.clearTimer(traceId)
     this.streams.clear()
     this.publish()
   }
@@ -431,8 +436,14 @@ export class QuestionFlow {
     if (traceId && this.hasOpenStream(traceId)) this.armTimer(traceId, 'stall')
   }
 
+  /** A question whose last stream closed has nothing left that can stall. */
+  private endStallWatch(traceId: string): void {
+    if (this.timers.get(traceId)?.mode === 'stall' && !this.hasOpenStream(traceId)) this.clearTimer(traceId)
+  }
+
   private timerFired(traceId: string, mode: TimerMode): void {
     this.timers.delete(traceId)
+    if (mode === 'stall' && !this.hasOpenStream(traceId)) return
     this.flushAll()
     const row = this.answerOf(traceId)
     if (row) {
@@ -442,14 +453,13 @@ export class QuestionFlow {
     }
     this.closeQuestion(traceId)
     this.saveNow()
-    if (mode === 'stuck') {
-      ;(this.o.report ?? reportEvent)('front.ai_stuck', {
-        traceId,
-        waitedMs: STUCK_MS,
-        page: 'pages/aiChat/index',
-        msg: `发出提问后 ${Math.floor(STUCK_MS / 1000)} 秒未收到任何回复`,
-      })
-    }
+    // A stalled stream is closed and reported like an answer that never started.
+    ;(this.o.report ?? reportEvent)('front.ai_stuck', {
+      traceId,
+      waitedMs: STUCK_MS,
+      page: 'pages/aiChat/index',
+      msg: `发出提问后 ${Math.floor(STUCK_MS / 1000)} 秒未收到任何回复`,
+    })
   }
 
   // ---- sending --------------------------------------------------------------------------
