@@ -68,6 +68,22 @@ describe('base address', () => {
     expect(normalizeReportBaseUrl(given, port)).toBe(want)
   })
 
+  it.each([
+    ['', 'warn', '[report] 未配置 baseUrl，前端错误上报已关闭'],
+    ['api.test', 'warn', '[report] baseUrl 缺少协议头，已按 https:// 补全：https://api.test'],
+    ['https://api.test', 'info', '[report] https://api.test 是 https 且未写端口，按默认 443 处理，不补 :3000'],
+    ['http://h/x', 'warn', '[report] 上报地址缺少端口，已自动补全：http://h/x → http://h:3000/x'],
+  ] as const)('%j logs %s "%s"', (given, level, line) => {
+    normalizeReportBaseUrl(given, 3000)
+    expect(vi.mocked(console[level]).mock.calls.map((c) => c[0])).toContain(line)
+  })
+
+  it('an address with a port, or apiPort 0, logs nothing', () => {
+    normalizeReportBaseUrl('http://h:8080', 3000)
+    normalizeReportBaseUrl('http://h', 0)
+    expect([console.warn, console.info].flatMap((f) => vi.mocked(f).mock.calls)).toEqual([])
+  })
+
   it('with an empty address every operation does nothing and nothing is stored', async () => {
     start('')
     reportEvent('front.net_fail', { msg: 'x' })
@@ -121,6 +137,8 @@ describe('the report body', () => {
     [{ errMsg: 'request:fail' }, 'request:fail'],
     ['plain text', 'plain text'],
     [undefined, '未知错误'],
+    [new TypeError(''), 'TypeError'],
+    [{ code: 7 }, '{"code":7}'],
     ['x'.repeat(400), 'x'.repeat(300)],
   ])('reportJsError case %#', async (thrown, msg) => {
     reportJsError(thrown, 'onError')
@@ -245,8 +263,18 @@ describe('resend queue', () => {
     expect(queue()).toHaveLength(1)
   })
 
-  it('a delivered entry is removed by its trace id, not by position', async () => {
-    writeReportQueue(Array.from({ length: 50 }, (_, i) => entry(i)))
+  const twin = (ago: number): PendingReport => ({
+    path: '/api/log/feedback',
+    event: 'biz.user_feedback',
+    data: { event: 'biz.user_feedback', traceId: 'same' },
+    ts: fake.clock.now() - ago,
+  })
+
+  it.each([
+    ['by its trace id, not by position', () => Array.from({ length: 50 }, (_, i) => entry(i)), () => entry(1)],
+    ['without an unsent twin of the same trace id', () => [twin(2), twin(1), ...Array.from({ length: 48 }, (_, i) => entry(i))], () => twin(1)],
+  ])('a delivered entry is removed %s', async (_n, initial, first) => {
+    writeReportQueue(initial())
     let release!: (a: FakeHttpAnswer) => void
     answers.push(new Promise<never>((r) => (release = r as never)) as never)
     flushReportQueue()
@@ -254,11 +282,11 @@ describe('resend queue', () => {
     answers.push(down)
     sendReport('/api/log/frontend', 'front.late', { traceId: 'late' })
     await settle()
-    expect(queue()[0].data.traceId).toBe('t1')
+    expect(queue()[0]).toEqual(first())
     release({ statusCode: 200, data: {} })
     await settle()
     const q = queue()
-    expect(q[0].data.traceId).toBe('t1')
+    expect(q[0]).toEqual(first())
     expect(q.map((e) => e.data.traceId)).toContain('late')
     expect(q).toHaveLength(50)
   })

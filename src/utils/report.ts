@@ -263,6 +263,7 @@ export function reportJsError(error?: unknown, source = 'global'): void {
       const e = error as { message?: unknown; errMsg?: unknown }
       const m = typeof error === 'object' ? (e.message || e.errMsg) : undefined
       if (m) msg = String(m)
+      else if (error instanceof Error) msg = String(error)
       else if (typeof error === 'object') {
         try {
           msg = JSON.stringify(error)
@@ -418,8 +419,8 @@ export function flushReportQueue(): void {
           console.warn('[report] 补发后读取队列失败，保留原队列不动')
           return
         }
-        // Removed by its trace id: the cap or a parallel append may have moved it.
-        const at = fresh.findIndex((e) => e.data?.traceId === entry.data?.traceId)
+        // Removed by identity, not position: the cap or a parallel append may have moved it.
+        const at = fresh.findIndex((e) => e.data?.traceId === entry.data?.traceId && e.ts === entry.ts && e.event === entry.event)
         if (at >= 0) fresh.splice(at, 1)
         writeReportQueue(fresh)
         reportFlushing = false
