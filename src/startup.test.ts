@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform, FakeHttpAnswer, FakeSocket } from '@/platform/fakes'
 
 const IP = 'https://api.test'
@@ -46,8 +46,17 @@ async function boot(opts: { system?: string; consent?: boolean; storage?: Record
   }
 }
 
+const mocked = ['@/utils/push', '@/utils/navigation', '@/utils/version', '@/utils/updateGate', '@/utils/fontScale', '@/utils/report']
+
+beforeEach(() => {
+  // the report channel's address lines and the socket's disconnect line
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
 afterEach(() => {
-  vi.doUnmock('@/utils/push')
+  for (const m of mocked) vi.doUnmock(m)
+  vi.restoreAllMocks()
 })
 
 describe('registration outcomes', () => {
@@ -249,6 +258,68 @@ describe('app-level events', () => {
 })
 
 describe('launch', () => {
+  /** Replaces the named exports of each module with recorders that log their calls in order. */
+  function recordSteps(spec: Record<string, Record<string, unknown>>): string[] {
+    const calls: string[] = []
+    for (const [mod, fns] of Object.entries(spec)) {
+      vi.doMock(mod, async (orig) => {
+        const real = await orig<Record<string, unknown>>()
+        const out: Record<string, unknown> = { ...real }
+        for (const [name, ret] of Object.entries(fns)) {
+          out[name] = (...args: unknown[]) => {
+            calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`)
+            return ret
+          }
+        }
+        return out
+      })
+    }
+    return calls
+  }
+
+  it('installs guards and channels in order without waiting, and checks for updates 5000 ms later', async () => {
+    const version = Promise.resolve({ versionName: '1.0.1', versionCode: 101 })
+    const calls = recordSteps({
+      '@/utils/navigation': { installBackGuard: undefined },
+      '@/utils/push': { installPushListener: undefined },
+      '@/utils/version': { installVersionInterceptor: undefined, loadInstalledVersion: version },
+      '@/utils/updateGate': { checkUpdateGate: Promise.resolve() },
+      '@/utils/fontScale': { loadFontScale: 'large', applyFontScale: undefined },
+      '@/utils/report': { initReport: undefined },
+    })
+    const b = await boot({ consent: false })
+    expect(calls).toEqual([
+      'installBackGuard("/pages/aiChat/index")',
+      'installPushListener()',
+      'installVersionInterceptor()',
+      'loadInstalledVersion()',
+      'loadFontScale()',
+      'applyFontScale("large")',
+      `initReport({"baseUrl":"${IP}"})`,
+    ])
+    b.fake.clock.advance(4999)
+    expect(calls).not.toContain('checkUpdateGate("launch")')
+    b.fake.clock.advance(1)
+    expect(calls.at(-1)).toBe('checkUpdateGate("launch")')
+  })
+
+  it('show marks the foreground and checks for updates 3000 ms later; hide marks the background', async () => {
+    const calls = recordSteps({
+      '@/utils/push': { setAppForeground: undefined },
+      '@/utils/updateGate': { checkUpdateGate: Promise.resolve() },
+    })
+    const b = await boot({ consent: false })
+    b.fake.clock.advance(5000)
+    calls.length = 0
+    b.startup.onShow()
+    expect(calls).toEqual(['setAppForeground(true)'])
+    b.fake.clock.advance(2999)
+    b.startup.onHide()
+    expect(calls).toEqual(['setAppForeground(true)', 'setAppForeground(false)'])
+    b.fake.clock.advance(1)
+    expect(calls.at(-1)).toBe('checkUpdateGate("foreground")')
+  })
+
   it('appReady resolves once the handlers are in place', async () => {
     vi.resetModules()
     const { installFakePlatform } = await import('@/platform/fakes')

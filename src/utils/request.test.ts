@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, transportError, type FakePlatform } from '@/platform/fakes'
 import { useGlobalStore } from '@/stores/global'
@@ -23,6 +23,8 @@ const IP = 'https://api.test'
 let fake: FakePlatform
 
 beforeEach(() => {
+  // the report channel's address line
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   fake = installFakePlatform()
   setActivePinia(createPinia())
   useGlobalStore().IP = IP
@@ -30,6 +32,10 @@ beforeEach(() => {
   resetPersonaApiState()
   resetNotesToken()
   resetCardFeedbackState()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
 })
 
 type Outcome = { ok: unknown } | { err: Record<string, unknown> }
