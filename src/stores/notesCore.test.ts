@@ -292,14 +292,32 @@ describe('create and the offline queue', () => {
     expect(state.list).toHaveLength(0)
   })
 
-  it('failed entries stay queued; refused ones leave', async () => {
+  it.each([
+    ['refused for their content', { refuse: '内容不能为空' }, []],
+    ['still offline', { offline: true }, ['a', 'b']],
+  ])('entries %s: queue afterwards', async (_n, then, left) => {
     server.offline = true
     await core.create('u1', { content: 'a', source: 'manual', clientMsgId: 'a' })
     await core.create('u1', { content: 'b', source: 'manual', clientMsgId: 'b' })
     server.offline = false
-    server.refuse = '内容不能为空'
+    Object.assign(server, then)
     await core.flushPending('u1')
-    expect(queue()).toHaveLength(0)
+    expect(queue().map((e) => e.clientMsgId)).toEqual(left)
+  })
+
+  it('removing a cached temporary note with no create on its way leaves a later create of the same id alone', async () => {
+    const tmp = { ...note('tmp-chat-my-x'), clientMsgId: 'chat-my-x', pending: true }
+    fake.storage.set(notesCacheKey('u1'), { list: [tmp], pinned: [], nextCursor: 0, hasMore: false, at: 1 })
+    server.offline = true
+    await core.load('u1')
+    expect(uuids(state.list)).toEqual(['tmp-chat-my-x'])
+    await core.remove('u1', 'tmp-chat-my-x')
+    server.offline = false
+    const created = await core.create('u1', { content: '再记一次', source: 'chat-auto', clientMsgId: 'chat-my-x' })
+    await settle()
+    expect(server.ops('delete')).toHaveLength(0)
+    expect(server.notes.map((n) => n.uuid)).toEqual([created.uuid])
+    expect(uuids(state.list)).toEqual([created.uuid])
   })
 })
 

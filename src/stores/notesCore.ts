@@ -128,6 +128,8 @@ export function createNotesCore(state: NotesState, deps: NotesDeps = {}) {
   let loadSeq = 0
   let loadKey = ''
   let flushing = false
+  /** Client ids of creates on their way to the server. */
+  const creating = new Set<string>()
   /** Temporary notes deleted while their create was on its way. */
   const cancelledCreates = new Set<string>()
   /** Edits of temporary notes while their create was on its way. */
@@ -284,8 +286,9 @@ export function createNotesCore(state: NotesState, deps: NotesDeps = {}) {
       clientMsgId,
     }
     putFirst(temp)
+    creating.add(clientMsgId)
     try {
-      const { note } = await api.createNote(userCode, payload)
+      const { note } = await api.createNote(userCode, payload).finally(() => creating.delete(clientMsgId))
       if (cancelledCreates.delete(clientMsgId)) {
         // deleted while on its way: it must not come back
         void api.deleteNote(userCode, note.uuid).catch(() => {})
@@ -334,7 +337,7 @@ export function createNotesCore(state: NotesState, deps: NotesDeps = {}) {
       if (entry) {
         entry.payload = withEdits(entry.payload, p)
         writeQueue(userCode, queue)
-      } else {
+      } else if (creating.has(clientMsgId)) {
         editsInFlight.set(clientMsgId, { ...editsInFlight.get(clientMsgId), ...p })
       }
       return note
@@ -371,7 +374,7 @@ export function createNotesCore(state: NotesState, deps: NotesDeps = {}) {
       const clientMsgId = note?.clientMsgId || uuid.slice(4)
       const queue = readQueue(userCode)
       if (queue.some((e) => e.clientMsgId === clientMsgId)) writeQueue(userCode, queue.filter((e) => e.clientMsgId !== clientMsgId))
-      else cancelledCreates.add(clientMsgId)
+      else if (creating.has(clientMsgId)) cancelledCreates.add(clientMsgId)
       editsInFlight.delete(clientMsgId)
       return undefined
     }
