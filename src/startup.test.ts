@@ -259,9 +259,9 @@ describe('app-level events', () => {
 
 describe('launch', () => {
   /** Replaces the named exports of each module with recorders that log their calls in order. */
-  function recordSteps(spec: Record<string, Record<string, unknown>>): string[] {
+  function recordSteps(steps: Record<string, Record<string, unknown>>): string[] {
     const calls: string[] = []
-    for (const [mod, fns] of Object.entries(spec)) {
+    for (const [mod, fns] of Object.entries(steps)) {
       vi.doMock(mod, async (orig) => {
         const real = await orig<Record<string, unknown>>()
         const out: Record<string, unknown> = { ...real }
