@@ -10,7 +10,9 @@ let fake: FakePlatform
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
-function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boolean; reactiveRows?: boolean } = {}) {
+function setup(
+  opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boolean; reactiveRows?: boolean; scrollToBottom?: () => Promise<void> } = {},
+) {
   fake = installFakePlatform()
   fake.device.reducedMotion = !!opts.reducedMotion
   setActivePinia(createPinia())
@@ -44,6 +46,7 @@ function setup(opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boole
       },
     },
     hooks: {
+      scrollToBottom: opts.scrollToBottom,
       replayDeferred: () => replays++,
       animate: (row, kind) => {
         anims.push(kind)
@@ -677,6 +680,20 @@ describe('streaming', () => {
 })
 
 describe('wiring', () => {
+  it('a page unloaded while a question waits for its scroll sends nothing and leaves no timer', async () => {
+    let scrolled!: () => void
+    const t = setup({ scrollToBottom: () => new Promise<void>((r) => (scrolled = r)) })
+    const sending = ask(t)
+    t.flow.dispose()
+    scrolled()
+    expect(await sending).toBe('')
+    expect(t.socket.sent('toAi')).toHaveLength(0)
+    const saves = t.saves.length
+    t.clock().advance(100000)
+    expect(t.saves).toHaveLength(saves)
+    expect(t.reports).toHaveLength(0)
+  })
+
   it('a new controller replaces the handlers an old one left on the connection', () => {
     const a = setup()
     const b = new QuestionFlow({ messages: [], store: a.store, socket: () => a.socket, getUserCode: () => 'u1', save: () => {} })

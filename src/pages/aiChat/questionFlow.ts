@@ -161,6 +161,7 @@ export class QuestionFlow {
   private saveTimer: TimerHandle | null = null
   private withdrawTimer: TimerHandle | null = null
   private scrollScheduled = false
+  private disposed = false
   private attached: { socket: RealtimeSocket; handlers: Map<string, (p: unknown) => void> } | null = null
 
   constructor(options: QuestionFlowOptions) {
@@ -419,6 +420,7 @@ export class QuestionFlow {
 
   private armTimer(traceId: string, mode: TimerMode): void {
     this.clearTimer(traceId)
+    if (this.disposed) return
     const handle = this.clock.setTimeout(() => this.timerFired(traceId, mode), STUCK_MS)
     this.timers.set(traceId, { handle, mode })
   }
@@ -490,6 +492,8 @@ export class QuestionFlow {
     const placeholder = this.addRow(makePlaceholder(traceId, this.now()))
     this.openStream(`${traceId}:main`, placeholder)
     await this.hooks.scrollToBottom?.()
+    // The page went away meanwhile: its timeline is no longer the one on screen.
+    if (this.disposed) return ''
     const socket = this.o.socket()
     socket?.emit('toAi', { userCode: this.o.getUserCode(), problem: question, images, traceId, protoVer: PROTO_VER })
     this.armStuckTimer(traceId)
@@ -991,6 +995,7 @@ export class QuestionFlow {
 
   /** Page unload: writes pending text, saves, and ends every timer. */
   dispose(): void {
+    this.disposed = true
     this.flushAll()
     this.saveNow()
     this.clearAllTimers()
