@@ -25,6 +25,8 @@ test.beforeEach(async ({ page }) => {
 const webview = (page: Page) => page.locator('.page[data-route="pages/webview/index"]')
 const stackRoutes = (page: Page) =>
   page.evaluate(() => (window as unknown as { __chyuNav: { getCurrentPages(): { route: string }[] } }).__chyuNav.getCurrentPages().map((p) => p.route))
+const pushPage = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: u }), url)
 const open = (url: string, title?: string) =>
   `/pages/webview/index?url=${encodeURIComponent(url)}${title === undefined ? '' : `&title=${encodeURIComponent(title)}`}`
 
@@ -36,7 +38,7 @@ test('an http address shows in a sandboxed frame under the app header', async ({
   const inner = page.frameLocator('.page[data-route="pages/webview/index"] iframe')
   await expect(inner.locator('h1')).toHaveText('外部文章')
   await expect(inner.locator('body')).toHaveAttribute('data-storage', 'blocked')
-  await expect(inner.locator('body')).toHaveAttribute('data-top', /.+/)
+  await expect(inner.locator('body')).toHaveAttribute('data-top', 'blocked')
   expect(page.url()).toContain('/pages/webview/index?url=')
   expect((await frame.getAttribute('sandbox'))?.split(' ')).not.toContain('allow-same-origin')
 })
@@ -72,7 +74,7 @@ test('the title falls back to "视频播放"', async ({ page }) => {
 
 test('header back closes the frame and goes back one page', async ({ page }) => {
   await openApp(page, '/pages/about/index')
-  await page.evaluate((u) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: u }), open(OUTSIDE, '关于'))
+  await pushPage(page, open(OUTSIDE, '关于'))
   await expect(webview(page).locator('iframe')).toBeVisible()
   await webview(page).getByRole('button', { name: '返回' }).click()
   await expect(page.locator('.page[data-route="pages/about/index"]')).toBeVisible()
@@ -94,4 +96,15 @@ test('the system back with the frame open, as the only page, relaunches the chat
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/aiChat\/index$/)
   expect(await stackRoutes(page)).toEqual(['pages/aiChat/index'])
+})
+
+test('the system back with the frame open goes back one page when there is one', async ({ page }) => {
+  await openApp(page, '/pages/about/index')
+  await pushPage(page, open(OUTSIDE, '关于'))
+  await expect(webview(page).locator('iframe')).toBeVisible()
+  await page.keyboard.press('Shift')
+  await page.goBack()
+  await expect(page.locator('.page[data-route="pages/about/index"]')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/about\/index$/)
+  expect(await stackRoutes(page)).toEqual(['pages/about/index'])
 })

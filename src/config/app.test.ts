@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appConfig, pageConfig, pageTable, resolveServerAddress } from './app'
+import { appConfig, pageConfig, pageTable, pageViewHeight, resolveServerAddress } from './app'
 
 describe('page table', () => {
   it('holds the 31 routes once each, with titles', () => {
@@ -25,6 +25,17 @@ describe('page table', () => {
       'pages/cook/recipe',
       'pages/flicks/index',
     ])
+  })
+
+  it.each([
+    ['pages/aiChat/index', 300, 'calc(100% - 300px)'],
+    ['/pages/notes/edit', 280.4, 'calc(100% - 280px)'],
+    ['pages/aiChat/index', 0, undefined],
+    ['pages/settings/index', 300, undefined],
+    ['pages/webview/index', 300, undefined],
+    [undefined, 300, undefined],
+  ])('with the keyboard open, %s (keyboard %s px) gets the view height %s', (route, keyboard, height) => {
+    expect(pageViewHeight(route, keyboard)).toBe(height)
   })
 
   it('finds a page with or without the leading "/"', () => {

@@ -132,6 +132,15 @@ export function pageConfig(route: string): PageConfig | undefined {
   return pageTable.find((p) => p.route === r)
 }
 
+/**
+ * The page view's height while the soft keyboard is `keyboard` px tall: "adjustResize" pages end
+ * above the keyboard; the others keep the full height (undefined).
+ */
+export function pageViewHeight(route: string | undefined, keyboard: number): string | undefined {
+  if (!route || !(keyboard > 0) || pageConfig(route)?.keyboard !== 'adjustResize') return undefined
+  return `calc(100% - ${Math.round(keyboard)}px)`
+}
+
 /** Runtime override of the server base address (app storage key). */
 export const serverUrlStorageKey = 'chyu_server_url'
 
