@@ -685,6 +685,7 @@ describe('wiring', () => {
     const t = setup({ scrollToBottom: () => new Promise<void>((r) => (scrolled = r)) })
     const sending = ask(t)
     t.flow.dispose()
+    expect(t.store.isWait).toBe(false)
     scrolled()
     expect(await sending).toBe('')
     expect(t.socket.sent('toAi')).toHaveLength(0)

@@ -1006,6 +1006,8 @@ export class QuestionFlow {
     for (const s of this.snapshots.values()) if (s.fadeTimer != null) this.clock.clearTimeout(s.fadeTimer)
     for (const b of this.buffers.values()) if (b.timer != null) this.clock.clearTimeout(b.timer)
     this.buffers.clear()
+    // The shared store outlives the page: no answer of this page streams any more.
+    this.clearStreams()
     this.detach()
   }
 }
