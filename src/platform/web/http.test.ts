@@ -173,6 +173,27 @@ describe('WebHttp upload and download', () => {
     await expect(p).rejects.toMatchObject({ errMsg })
   })
 
+  it.each([
+    ['upload', (h: WebHttp) => h.upload({ url: '/u', name: 'f', file: new Blob(['x']) })],
+    ['download', (h: WebHttp) => h.download({ url: '/d' })],
+  ])('%s: a failure before sending rejects instead of throwing at the caller', async (_n, start) => {
+    const h = http()
+    h.addInterceptor({
+      invoke: () => {
+        throw new Error('no version yet')
+      },
+    })
+    let thrown: unknown = null
+    let p: Promise<unknown> | undefined
+    try {
+      p = start(h)
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toBeNull()
+    await expect(p).rejects.toThrow('no version yet')
+  })
+
   it('downloads with progress into a local address', async () => {
     const progress: number[] = []
     const p = http().download({ url: '/uploads/a.png', onProgress: (e) => progress.push(e.progress) })

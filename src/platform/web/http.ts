@@ -138,7 +138,8 @@ export class WebHttp implements Http {
     return out
   }
 
-  upload<T = any>(input: UploadOptions): Promise<HttpResponse<T>> {
+  // async, so a failure while the request is put together rejects like every other failure
+  async upload<T = any>(input: UploadOptions): Promise<HttpResponse<T>> {
     const req: HttpRequestOptions = { url: input.url, method: 'POST', header: { ...(input.header ?? {}) }, timeout: input.timeout, data: input.formData }
     this.before(req)
     const form = new FormData()
@@ -170,7 +171,7 @@ export class WebHttp implements Http {
     })
   }
 
-  download(input: DownloadOptions): Promise<DownloadResult> {
+  async download(input: DownloadOptions): Promise<DownloadResult> {
     const req: HttpRequestOptions = { url: input.url, method: 'GET', header: { ...(input.header ?? {}) }, timeout: input.timeout }
     this.before(req)
     return this.xhr<DownloadResult>('downloadFile', {
