@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, ref, type Ref } from 'vue'
@@ -6,7 +6,13 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import { useAiChatStore } from '@/stores/aiChat'
 import { clearMotionMarks, longPressMs, markMessageEnter } from '@/utils/motion'
+import * as markdown from '@/utils/markdown'
 import MessageList from './MessageList.vue'
+
+vi.mock('@/utils/markdown', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/markdown')>()
+  return { ...real, markdownToHtml: vi.fn(real.markdownToHtml) }
+})
 
 let fake: FakePlatform
 let pinia: Pinia
@@ -189,6 +195,28 @@ describe('answer turn', () => {
     expect(JSON.stringify(fake.nav.log)).toContain(encodeURIComponent('https://a.cn/?q=1'))
   })
 
+  it('shows the lines of a fenced block as written, as one code panel, and hides the fences', async () => {
+    useAiChatStore().setStreamCount(1)
+    const { w } = mountList([q(1), a(1, { message: '看这段：\n```js\nconst x = a * b * c\nlet y = **z**\n```\n完' })])
+    await nextTick()
+    const b = bubbles(w)
+    expect(b.map((x) => x.text())).toEqual(['看这段：', 'const x = a * b * c', 'let y = **z**', '完'])
+    expect(b.map((x) => x.classes('code'))).toEqual([false, true, true, false])
+    expect(b[1].classes()).toContain('code-top')
+    expect(b[2].classes()).toContain('code-bottom')
+    expect(b[1].find('em, strong').exists()).toBe(false)
+    expect(b[2].find('em, strong').exists()).toBe(false)
+  })
+
+  it('marks the first and last shown bubbles, skipping a hidden fence line', () => {
+    const { w } = mountList([a(1, { message: '```\n代码\n```\n说明' })])
+    const b = bubbles(w)
+    expect(b.map((x) => x.text())).toEqual(['代码', '说明'])
+    expect(b[0].classes()).toContain('first')
+    expect(b[1].classes()).toContain('last')
+    expect(b[0].classes()).not.toContain('last')
+  })
+
   it('shows an answer with a hostile link and markup as text only', () => {
     const { w } = mountList([a(1, { message: '[x](javascript:alert(1)) <img src=x onerror=alert(1)>' })])
     const rich = w.find('.bubble .rich')
@@ -339,6 +367,18 @@ describe('multi-select', () => {
   })
 })
 
+/** A mixin that counts the re-renders of every component, by name. */
+function renderCounter() {
+  const updates = new Map<string, number>()
+  const counter = {
+    updated(this: any) {
+      const name = this.$options.__name ?? this.$options.name ?? '?'
+      updates.set(name, (updates.get(name) ?? 0) + 1)
+    },
+  }
+  return { updates, counter }
+}
+
 describe('typewriter in the list', () => {
   async function stream(reduced: boolean) {
     fake.device.reducedMotion = reduced
@@ -381,13 +421,7 @@ describe('typewriter in the list', () => {
   })
 
   it('a chunk re-renders the streaming turn only, not the list or the other turns', async () => {
-    const updates = new Map<string, number>()
-    const counter = {
-      updated(this: any) {
-        const name = this.$options.__name ?? this.$options.name ?? '?'
-        updates.set(name, (updates.get(name) ?? 0) + 1)
-      },
-    }
+    const { updates, counter } = renderCounter()
     const rows = ref<ChatMessage[]>([])
     for (let i = 0; i < 10; i++) rows.value.push(q(i), a(i, { message: `回答 ${i}\n第二行` }))
     rows.value.push(q(10), a(10, { message: '思考中...' }))
@@ -406,6 +440,39 @@ describe('typewriter in the list', () => {
     // Of the two lines only the one whose text changed renders again.
     expect(updates.get('RichLine')).toBe(1)
     expect(w.find('#ai-body-21').text()).toContain('文字更多')
+  })
+
+  it('a reveal step renders one line of one turn, and only that line is rendered afresh', async () => {
+    const { updates, counter } = renderCounter()
+    const rows = ref<ChatMessage[]>([])
+    for (let i = 0; i < 10; i++) rows.value.push(q(i), a(i, { message: `回答 ${i}\n**第二行**` }))
+    rows.value.push(q(10), a(10, { message: '思考中...' }))
+    const { w } = mountList(rows, {}, { mixins: [counter] })
+    useAiChatStore().setStreamCount(1)
+    await nextTick()
+    const first = 'A'.repeat(30)
+    rows.value[21].message = `${first}\n${'B'.repeat(200)}`
+    await nextTick()
+    // past the status fade, the first line whole, the second part-way
+    fake.clock.advance(200)
+    await nextTick()
+    const lines = () => w.findAll('#ai-body-21 .rich').map((r) => r.text())
+    expect(lines()[0]).toBe(first)
+    const before = lines()[1].length
+    expect(before).toBeGreaterThan(0)
+    updates.clear()
+    const render = vi.mocked(markdown.markdownToHtml)
+    render.mockClear()
+    fake.clock.advance(48)
+    await nextTick()
+    expect(lines()[1].length).toBeGreaterThan(before)
+    expect(lines()[1].length).toBeLessThan(200)
+    expect(updates.get('MessageList')).toBeUndefined()
+    expect(updates.get('MessageTurn')).toBeUndefined()
+    expect(updates.get('AnswerTurn')).toBe(1)
+    expect(updates.get('RichLine')).toBe(1)
+    // the other turns' lines come from the cache; the revealed one is rendered once, uncached
+    expect(render.mock.calls).toEqual([[lines()[1]]])
   })
 })
 

@@ -4,6 +4,7 @@ import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import {
   answerLines,
   canRetryAnswer,
+  codeLines,
   feedbackReasonAt,
   imageUrl,
   isHiddenTurn,
@@ -73,6 +74,18 @@ describe('lines', () => {
 
   it('uses the revealed prefix when given', () => {
     expect(answerLines(ai({ message: 'abc\ndef' }), 'abc\nd')).toEqual(['abc', 'd'])
+  })
+})
+
+describe('codeLines', () => {
+  it.each([
+    ['a closed fence', ['看代码', '```js', 'a = 1', 'b = 2', '```', '完'], [false, false, true, true, false, false]],
+    ['a fence still open while streaming', ['```', 'x *y* z'], [false, true]],
+    ['a closing fence only when it holds nothing else', ['```', '```js', '```'], [false, true, false]],
+    ['no fence', ['- 一', '**二**'], [false, false]],
+    ['two blocks', ['```', 'a', '```', '中间', '```', 'b', '```'], [false, true, false, false, false, true, false]],
+  ])('%s', (_n, lines, expected) => {
+    expect(codeLines(lines)).toEqual(expected)
   })
 })
 

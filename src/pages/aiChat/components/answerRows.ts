@@ -72,6 +72,24 @@ export function isFenceLine(line: string): boolean {
   return /^\s*```/.test(line)
 }
 
+/**
+ * For each line of an answer, whether it stands between an opening fence line and its closing
+ * one (or the end, while the fence is still open). Such a line is code: shown as written, in
+ * the code face, never read as markdown (asterisks in code are not emphasis).
+ */
+export function codeLines(lines: readonly string[]): boolean[] {
+  let open = false
+  return lines.map((line) => {
+    if (open && /^\s*```\s*$/.test(line)) {
+      open = false
+      return false
+    }
+    if (open) return true
+    if (isFenceLine(line)) open = true
+    return false
+  })
+}
+
 /** A "my" or proactive row with a time, after a row without one or at least 5 minutes older. */
 export function needsTimeLabel(row: ChatMessage, prev: ChatMessage | null | undefined): boolean {
   if (row.role !== 'my' && !row.proactive) return false
