@@ -411,6 +411,34 @@ describe('typewriter in the list', () => {
     expect(w.find('.rich.caret').exists()).toBe(false)
   })
 
+  it.each([
+    ['a new array', (rows: Ref<ChatMessage[]>, next: ChatMessage[]) => (rows.value = next)],
+    ['the same array, replaced in place', (rows: Ref<ChatMessage[]>, next: ChatMessage[]) => rows.value.splice(0, rows.value.length, ...next)],
+  ])('rows that come with %s show whole; the row a stream writes into stays revealable', async (_n, replace) => {
+    const store = useAiChatStore()
+    const rows = ref<ChatMessage[]>([q(1), a(1, { message: '思考中...' })])
+    const { w } = mountList(rows)
+    store.setStreamCount(1)
+    await nextTick()
+    const live = rows.value[1]
+    // a server copy in place of the waiting placeholder: its last answer is history, shown whole
+    replace(rows, [q(0), a(0, { message: '服务端的整段回答' })])
+    await w.setProps({ messages: rows.value })
+    fake.clock.advance(40)
+    await nextTick()
+    expect(w.find('#ai-body-1 .rich').text()).toBe('服务端的整段回答')
+    // the streaming row put back after the history is revealed as its text comes
+    replace(rows, [q(0), a(0, { message: '服务端的整段回答' }), q(1), live])
+    await w.setProps({ messages: rows.value })
+    live.message = '新的回答'.repeat(30)
+    await nextTick()
+    fake.clock.advance(100)
+    await nextTick()
+    const shown = w.find('#ai-body-3 .rich').text().length
+    expect(shown).toBeGreaterThan(0)
+    expect(shown).toBeLessThan(live.message.length)
+  })
+
   it('shows the whole answer at once, without fades, under reduced motion', async () => {
     const { w, rows, store } = await stream(true)
     expect(w.find('.bubble .rich').text()).toBe(rows.value[1].message)
@@ -513,6 +541,19 @@ describe('scrolling', () => {
     await settle()
     expect(store.scrollTop).not.toBe(before)
     expect(w.vm.state.followingBottom).toBe(true)
+  })
+
+  it('settles at the bottom again when the rows are replaced in place while it follows', async () => {
+    const rows = ref<ChatMessage[]>([q(1), a(1)])
+    const { w } = mountList(rows)
+    for (let i = 0; i < 25; i++) {
+      fake.clock.advance(80)
+      await flushPromises()
+    }
+    expect(w.vm.state.settling).toBe(false)
+    rows.value.splice(0, 2, q(1), a(1, { message: '服务端的回答更长一些\n还有第二行' }))
+    await nextTick()
+    expect(w.vm.state.settling).toBe(true)
   })
 
   it('reports the following state when the user scrolls away', async () => {
