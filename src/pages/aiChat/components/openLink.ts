@@ -20,7 +20,7 @@ export async function openWebLink(url: unknown, title: string): Promise<void> {
   try {
     await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` })
   } catch {
-    await copyText(url)
-    platform.ui.toast({ title: '链接已复制' })
+    // "copied" only when it was: a refused clipboard must not claim success
+    platform.ui.toast({ title: (await copyText(url)) ? '链接已复制' : '打不开这个链接' })
   }
 }
