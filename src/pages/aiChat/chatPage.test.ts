@@ -22,6 +22,8 @@ interface Options {
   spark?: Partial<SparkHooks>
   probe?: (url: string) => Promise<'gone' | 'unknown'>
   loadHistory?: boolean
+  ready?: Promise<void>
+  notifyCalls?: string[]
 }
 
 async function setup(o: Options = {}) {
@@ -75,7 +77,11 @@ async function setup(o: Options = {}) {
     stashMessage: (t, i) => history.stashMessage(t, i),
     getUserCode: () => USER,
     socket: () => socket,
-    ready: async () => {},
+    ready: () => o.ready ?? Promise.resolve(),
+    notifyState: async (code) => {
+      o.notifyCalls?.push(code)
+      return { wechatBound: true }
+    },
     nextTick: () => nextTick(),
     changed: touch,
     spark,
@@ -316,6 +322,26 @@ describe('history reloads', () => {
     await ask(t, '问')
     t.page.show()
     expect(t.loads).toHaveLength(2)
+  })
+})
+
+describe('load', () => {
+  it('uses nothing of the user before consent and start-up have passed', async () => {
+    let release!: () => void
+    const notifyCalls: string[] = []
+    const t = await setup({ loadHistory: false, ready: new Promise<void>((r) => (release = r)), notifyCalls })
+    const loading = t.page.load()
+    t.page.show()
+    await settle()
+    expect(fake.http.calls).toEqual([])
+    expect(notifyCalls).toEqual([])
+    expect(t.socket.listenerCount('ai_chunk')).toBe(0)
+    release()
+    await loading
+    expect(fake.http.calls.map((c) => c.url.split('?')[0])).toEqual(['http://srv.test/api/chatHistory'])
+    expect(notifyCalls).toEqual([USER])
+    expect(t.socket.listenerCount('ai_chunk')).toBe(1)
+    expect(t.state.wechatBound).toBe(true)
   })
 })
 

@@ -133,6 +133,8 @@ export class ChatPage {
   private shownMsgIds = new Set<string>()
   private loadedOnce = false
   private loadFinished = false
+  /** Consent and app-ready have passed: the user code may be used. */
+  private isReady = false
   private lastReloadAt = -Infinity
   private reloadWaiting = false
   private attachedTo: RealtimeSocket | null = null
@@ -207,12 +209,15 @@ export class ChatPage {
   async load(): Promise<void> {
     await this.d.ready()
     if (this.disposed) return
+    this.isReady = true
     const store = this.d.store
     if (store.pendingMessage) {
       this.d.stashMessage(store.pendingMessage)
       store.pendingMessage = ''
     }
     const userCode = this.d.getUserCode()
+    // the first show came before the user code could be used: its onboarding check runs now
+    if (userCode) this.refreshNotifyState(userCode)
     const history = this.d.loadHistory(() => this.d.store.hardPinToBottom())
     this.lastReloadAt = this.now()
     if (userCode && this.d.spark) {
@@ -234,6 +239,8 @@ export class ChatPage {
   /** Show: theme, throttled reload, streak, onboarding state, and the hand-off of another page. */
   show(): void {
     this.d.setThemeColor?.('#F5F8FA')
+    // nothing that needs the user code before consent and start-up
+    if (!this.isReady) return
     const reloaded = this.reloadIfDue({ deferWhileStreaming: false })
     const userCode = this.d.getUserCode()
     if (userCode) {
