@@ -78,7 +78,9 @@ describe('the scripted AI', () => {
     client.emit('toAi_cancel', { userCode: 'u1', traceId: 'b1'.padEnd(12, '0'), protoVer: 2 })
     client.emit('toAi_cancel', { userCode: 'u1', traceId: 'a1'.padEnd(12, '0'), protoVer: 2 })
     await waitFor(() => of('toAi_reject').length)
-    expect(got.map((g) => [g.event, g.payload.traceId.slice(0, 2), g.payload.position ?? g.payload.code])).toEqual([
+    // a1's own stream may still be starting; only the queue's answers matter here
+    const queueEvents = got.filter((g) => ['toAi_cancelled', 'toAi_queued', 'toAi_reject'].includes(g.event))
+    expect(queueEvents.map((g) => [g.event, g.payload.traceId.slice(0, 2), g.payload.position ?? g.payload.code])).toEqual([
       ['toAi_cancelled', 'b1', undefined],
       ['toAi_queued', 'c1', 1],
       ['toAi_reject', 'a1', 'NOT_QUEUED'],
