@@ -317,3 +317,18 @@ test('a question another page leaves in pendingMessage is sent when the chat sho
   await expect.poll(async () => (await questions(server)).map((q) => q.problem)).toEqual(['给我一个链接', '帮我找找这部影视：星际穿越'])
   await expect(page.locator('.ticket').last()).toContainText('帮我找找这部影视：星际穿越')
 })
+
+test('a newcomer accepts the consent, asks, and watches the answer stream in', async ({ page, server }) => {
+  await openApp(page)
+  await expect(page.getByText('测试协议与隐私政策')).toBeVisible()
+  // nothing is registered before the consent
+  expect(apiCalls(await server.log(), '/api/register')).toHaveLength(0)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  const user = await registeredUser(page)
+  await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
+  await ask(page, '你好，第一次见面')
+  await expect(answer(page)).toContainText('好问题', { timeout: 10_000 })
+  await expect(answer(page)).toContainText('有什么新进展', { timeout: 15_000 })
+  const [q] = await questions(server)
+  expect(q.userCode).toBe(user)
+})
