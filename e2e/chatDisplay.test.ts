@@ -3,6 +3,7 @@
 // answer that tries to smuggle in a script link and markup.
 import { test, expect, agreedConsent, openApp, registeredUser, seedStorage, sentEvents } from './fixtures'
 import type { Page } from '@playwright/test'
+import { historyRows } from './chatDisplayRows'
 
 /** Opens the chat once to register, gives the user this server history, opens the chat again. */
 async function openWithHistory(page: Page, server: { ctl(p: string, b?: unknown): Promise<any> }, rows: unknown[]): Promise<string> {
@@ -16,16 +17,6 @@ async function openWithHistory(page: Page, server: { ctl(p: string, b?: unknown)
   // the list settles at the bottom for up to 1.5 s after the history shows
   await page.waitForTimeout(1700)
   return user
-}
-
-function historyRows(n: number): Record<string, unknown>[] {
-  const start = Date.now() - n * 60_000
-  return Array.from({ length: n }, (_, i) => {
-    const traceId = `h${String(Math.floor(i / 2)).padStart(11, '0')}`
-    return i % 2 === 0
-      ? { role: 'user', content: `第 ${i} 条：今天适合做点什么？`, traceId, createdAt: start + i * 60_000 }
-      : { role: 'assistant', message: `第 ${i} 条回答\n${'可以出去走走，晒晒太阳。'.repeat((i % 3) + 1)}`, traceId, msgId: `m${i}`, time: start + i * 60_000 }
-  })
 }
 
 const turnCount = (page: Page) => page.locator('.chat-list .turn').count()
