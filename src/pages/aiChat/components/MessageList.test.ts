@@ -354,6 +354,15 @@ describe('multi-select', () => {
     expect(w.find('.select-bar .count').text()).toBe('已选 2/3 条')
   })
 
+  it('puts the tick on the first bubble that shows, past a leading fence line', async () => {
+    const { w } = mountList([q(1), a(1, { message: '```\nlet a = 1\n```' })])
+    w.vm.enterMultiSelect(1)
+    await nextTick()
+    const badges = w.findAll('.tick-badge')
+    expect(badges).toHaveLength(1)
+    expect(bubbles(w)[0].find('.tick-badge').exists()).toBe(true)
+  })
+
   it('turns long presses off and "生成分享" is dimmed with nothing picked', async () => {
     const { w } = mountList([q(1), a(1)])
     w.vm.enterMultiSelect()
