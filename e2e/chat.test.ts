@@ -53,6 +53,7 @@ function storedHistory(page: Page, userCode: string): Promise<any[]> {
 
 test('the road of one question: ticket, placeholder, toAi, the streamed answer, and the same timeline after a reload', async ({ page, server }) => {
   const user = await start(page, server)
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 })
   await page.screenshot({ path: 'test-results/chat-empty.png' })
   await script(server, user, [
     { event: 'toAi_start', payload: { traceId: '$traceId' }, delayMs: 600 },
@@ -259,6 +260,9 @@ test('a photo is uploaded when picked and the question carries its URL', async (
     return Array.from(new Uint8Array(await blob.arrayBuffer()))
   })
   await page.getByRole('button', { name: '添加图片' }).click()
+  await expect(page.getByRole('dialog', { name: '添加图片' })).toBeVisible()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/chat-attach.png' })
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '照片' }).click()
   await (await chooser).setFiles({ name: 'garden.png', mimeType: 'image/png', buffer: Buffer.from(png) })
@@ -268,6 +272,9 @@ test('a photo is uploaded when picked and the question carries its URL', async (
   expect(uploads).toHaveLength(1)
   expect(uploads[0].files).toEqual([expect.objectContaining({ field: 'image', type: 'image/jpeg' })])
   expect(Object.keys(uploads[0].fields ?? {})).toEqual([])
+  await page.locator('.ci-text').fill('这是什么花？')
+  await page.screenshot({ path: 'test-results/chat-photo.png' })
+  await page.locator('.ci-text').fill('')
   await page.locator('.ci-send').click()
   await expect.poll(async () => (await questions(server)).length).toBe(1)
   const [q] = await questions(server)
