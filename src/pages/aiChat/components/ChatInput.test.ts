@@ -277,6 +277,24 @@ describe('ChatInput typing state', () => {
   })
 })
 
+describe('ChatInput keyboard', () => {
+  it('rises with the platform keyboard and gives everything back at unmount', async () => {
+    const w = mountBar()
+    const store = useAiChatStore()
+    await w.find('textarea').trigger('focus')
+    fake.device.setKeyboardHeight(300)
+    await flushPromises()
+    expect(store.keyboardOffset).toBe(300)
+    expect(w.find('.chat-input').attributes('style')).toContain('translateY(-300px)')
+    store.setInputBarHeight(88)
+    w.unmount()
+    expect([store.keyboardOffset, store.viewportTop, store.keyboardVisible, store.inputBarHeight]).toEqual([0, 0, false, 0])
+    // no longer listening
+    fake.device.setKeyboardHeight(200)
+    expect(store.keyboardOffset).toBe(0)
+  })
+})
+
 describe('input bar keyboard and measuring', () => {
   function bar(over: Partial<InputBarEnv> = {}) {
     const store = useAiChatStore()
