@@ -245,6 +245,17 @@ test('a correction is appended under the answer it corrects', async ({ page, ser
 })
 
 test('a photo is uploaded when picked and the question carries its URL', async ({ page, server }) => {
+  // counts the workers the page starts: the re-encoding runs off the main thread
+  await page.addInitScript(() => {
+    const W = window.Worker
+    ;(window as any).__workers = 0
+    window.Worker = class extends W {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args)
+        ;(window as any).__workers++
+      }
+    } as typeof Worker
+  })
   await start(page, server)
   // a real picture, re-encoded by the picker on its way
   const png = await page.evaluate(async () => {
@@ -272,6 +283,8 @@ test('a photo is uploaded when picked and the question carries its URL', async (
   expect(uploads).toHaveLength(1)
   expect(uploads[0].files).toEqual([expect.objectContaining({ field: 'image', type: 'image/jpeg' })])
   expect(Object.keys(uploads[0].fields ?? {})).toEqual([])
+  // re-encoded as JPEG (above), in a worker
+  expect(await page.evaluate(() => (window as any).__workers)).toBe(1)
   await page.locator('.ci-text').fill('这是什么花？')
   await page.screenshot({ path: 'test-results/chat-photo.png' })
   await page.locator('.ci-text').fill('')
