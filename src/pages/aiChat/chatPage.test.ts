@@ -6,8 +6,8 @@ import { useAiChatStore } from '@/stores/aiChat'
 import { initReport, resetReportState } from '@/utils/report'
 import { resetCardFeedbackState } from '@/api/cardFeedback'
 import { chatHistoryKey, saveLocalHistory, useChatHistory } from './chatHistory'
-import { createQuestionFlow } from './questionFlow'
-import { ChatPage, initialPageState, sparkPosition, type SparkHooks } from './chatPage'
+import { createQuestionFlow, questionEvents } from './questionFlow'
+import { ChatPage, initialPageState, pageEvents, sparkPosition, type SparkHooks } from './chatPage'
 import { createTimeline } from './chatTimeline'
 import type { ChatMessage } from './chatMessage'
 
@@ -216,6 +216,28 @@ describe('tools', () => {
   })
 })
 
+describe('a long tool phase', () => {
+  it.each([
+    ['ai_tools', (id: string) => ({ traceId: id, type: 'web', data: [{ title: 'w', url: 'https://w.test' }] })],
+    ['ai_tool_result', (id: string) => ({ traceId: id, msgId: 'r1', text: '搜到 2 条', kind: 'web', items: [] })],
+    ['ai_tool_comment', (id: string) => ({ traceId: id, msgId: 'c1', text: '再看看别的' })],
+  ])('%s keeps the streaming answer from being closed as stalled', async (event, payload) => {
+    const t = await setup()
+    const id = await ask(t, '帮我查查')
+    t.emit('ai_chunk', { traceId: id, delta: '我查一下' })
+    fake.clock.advance(40000)
+    t.emit(event, payload(id))
+    fake.clock.advance(40000)
+    expect(t.flow.streamCount).toBe(1)
+    expect(t.store.isWait).toBe(true)
+    expect(t.messages[1].message).toBe('我查一下')
+    // quiet for 45 s after the tool event, it is stalled after all
+    fake.clock.advance(6000)
+    expect(t.flow.streamCount).toBe(0)
+    expect(t.messages[1].message).not.toBe('我查一下')
+  })
+})
+
 describe('notify cards', () => {
   const ask = (cardId: string, sub?: string, extra: Record<string, unknown> = {}) => ({
     cardType: 'notify_ask',
@@ -373,6 +395,19 @@ describe('realtime handlers', () => {
     expect(t.socket.listenerCount('connect')).toBe(2)
     t.socket.serverEmit('connect')
     expect(hellos).toBe(1)
+  })
+
+  it('load attaches the question protocol once, one handler per event', async () => {
+    const t = await setup({ loadHistory: false })
+    const attach = t.flow.attach.bind(t.flow)
+    let attaches = 0
+    t.flow.attach = (s) => {
+      attaches++
+      attach(s)
+    }
+    await t.page.load()
+    expect(attaches).toBe(1)
+    for (const event of [...questionEvents, ...pageEvents]) expect(t.socket.listenerCount(event)).toBe(1)
   })
 })
 

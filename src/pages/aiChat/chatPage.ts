@@ -85,11 +85,12 @@ export function initialPageState(): ChatPageState {
 /** The parts of the question controller the page uses. */
 export interface FlowLike {
   readonly streamCount: number
-  attach(socket: RealtimeSocket): void
   sendQuestion(text: unknown, images?: unknown): Promise<string>
   flushAll(): void
   findRow(traceId?: string, msgId?: string): number
   saveNow(): void
+  /** An event of the question arrived: its open stream is alive and must not count as stalled. */
+  noteActivity(traceId: string): void
   /** Registers the question protocol's handlers (replacing an earlier instance's). */
   attach(socket: RealtimeSocket): void
 }
@@ -228,7 +229,6 @@ export class ChatPage {
     const socket = this.d.socket()
     if (socket) {
       this.attach(socket)
-      this.d.flow.attach(socket)
       this.d.greeting?.start()
     }
     await history
@@ -320,7 +320,10 @@ export class ChatPage {
 
   // ---- realtime handlers -----------------------------------------------------------------
 
-  /** Adds the page's handlers, removing by reference the ones an earlier page instance left. */
+  /**
+   * Adds the question protocol's handlers and the page's own, removing by reference the ones an
+   * earlier page instance left.
+   */
   attach(socket: RealtimeSocket): void {
     this.d.flow.attach(socket)
     for (const [event, h] of installed) {
@@ -363,14 +366,23 @@ export class ChatPage {
         return
       case 'ai_tools':
         this.d.flow.flushAll()
+        this.toolActivity(payload)
         return this.mergeToolData(payload)
       case 'ai_tool_result':
         this.d.flow.flushAll()
+        this.toolActivity(payload)
         return this.onToolResult(payload)
       case 'ai_tool_comment':
         this.d.flow.flushAll()
+        this.toolActivity(payload)
         return this.onToolComment(payload)
     }
+  }
+
+  // A tool phase may run long between chunks; its events keep the question's stream alive.
+  private toolActivity(payload: unknown): void {
+    const traceId = str(rec(payload).traceId)
+    if (traceId) this.d.flow.noteActivity(traceId)
   }
 
   private onConnect(): void {
