@@ -66,7 +66,7 @@ window.benchBrain = {
       withRaster.push(performance.now() - t)
     }
     const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>
-    const stubbed = ['drawImage', 'stroke', 'fill', 'fillRect', 'fillText', 'arc', 'ellipse', 'moveTo', 'lineTo', 'quadraticCurveTo', 'arcTo']
+    const stubbed = ['drawImage', 'putImageData', 'stroke', 'fill', 'fillRect', 'fillText', 'arc', 'ellipse', 'moveTo', 'lineTo', 'quadraticCurveTo', 'arcTo']
     const saved = stubbed.map((name) => proto[name])
     for (const name of stubbed) proto[name] = () => {}
     const engine: number[] = []

@@ -11,6 +11,26 @@ export interface DrawCall {
   dash: number[]
 }
 
+/** What one putImageData call uploaded: its rectangle and the pixels in it that are not clear. */
+export interface FakeUpload {
+  x: number
+  y: number
+  w: number
+  h: number
+  /** Pixels with alpha above 0 in the rectangle. */
+  inked: number
+  /** Sum of the alpha bytes in the rectangle. */
+  alphaSum: number
+  /** The uploaded RGBA bytes of device pixel (x, y), or null outside the rectangle. */
+  at(x: number, y: number): [number, number, number, number] | null
+}
+
+export interface FakeImageData {
+  width: number
+  height: number
+  data: Uint8ClampedArray
+}
+
 export function fakeTextWidth(font: string, text: string): number {
   const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10)
   let w = 0
@@ -38,6 +58,7 @@ const recorded = [
 
 export class FakeContext2D {
   calls: DrawCall[] = []
+  uploads: FakeUpload[] = []
   globalAlpha = 1
   globalCompositeOperation = 'source-over'
   fillStyle: unknown = '#000'
@@ -68,6 +89,32 @@ export class FakeContext2D {
   /** Calls of one kind, e.g. "drawImage" or "fillText". */
   of(op: string): DrawCall[] {
     return this.calls.filter((c) => c.op === op)
+  }
+
+  createImageData(w: number, h: number): FakeImageData {
+    return { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }
+  }
+
+  /** Records a copy of the uploaded rectangle (taken at call time: the caller reuses its image). */
+  putImageData(image: FakeImageData, dx: number, dy: number, x = 0, y = 0, w = image.width, h = image.height): void {
+    const copy = new Uint8ClampedArray(w * h * 4)
+    let inked = 0
+    let alphaSum = 0
+    for (let row = 0; row < h; row++) {
+      const from = ((y + row) * image.width + x) * 4
+      copy.set(image.data.subarray(from, from + w * 4), row * w * 4)
+    }
+    for (let i = 3; i < copy.length; i += 4) {
+      if (copy[i]) inked++
+      alphaSum += copy[i]
+    }
+    const at = (px: number, py: number): [number, number, number, number] | null => {
+      if (px < x || py < y || px >= x + w || py >= y + h) return null
+      const i = ((py - y) * w + (px - x)) * 4
+      return [copy[i], copy[i + 1], copy[i + 2], copy[i + 3]]
+    }
+    this.uploads.push({ x: x + dx, y: y + dy, w, h, inked, alphaSum, at })
+    this.record('putImageData', [dx, dy, x, y, w, h, inked, alphaSum])
   }
 
   setLineDash(d: number[]): void {

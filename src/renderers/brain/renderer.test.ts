@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../../platform/fakes'
-import { fakeCanvas, FakeDocument, type FakeContext2D } from './fakeCanvas'
+import { fakeCanvas, FakeDocument, type FakeCanvas, type FakeContext2D, type FakeUpload } from './fakeCanvas'
+import { layoutMemoryNodes } from './layout'
 import { createBrainRenderer, type BrainRenderer } from './renderer'
 import { categoryOrder } from './shape'
 import type { BrainView } from './viewport'
@@ -29,11 +30,24 @@ function setup(options: { reduced?: boolean; view?: BrainView; context?: boolean
   }
 }
 
-/** The draw calls of one frame, as comparable data. */
+/** The draw calls of one frame, as comparable data; a composite of glows carries what it uploaded. */
 function frame(s: ReturnType<typeof setup>, t: number) {
   s.ctx.calls = []
   s.renderer.drawFrame(t)
-  return s.ctx.calls.map((c) => [c.op, c.args.filter((a) => typeof a === 'number'), c.alpha])
+  return s.ctx.calls.map((c) => {
+    const upload = c.op === 'drawImage' ? uploadOf(c.args[0]) : null
+    return [c.op, c.args.filter((a) => typeof a === 'number'), c.alpha, upload ? [upload.inked, upload.alphaSum] : null]
+  })
+}
+
+/** What the canvas a composite draws from last received. */
+function uploadOf(source: unknown): FakeUpload | null {
+  return (source as FakeCanvas).ctx?.uploads.at(-1) ?? null
+}
+
+/** The glow composites of the last frame, with their place among the frame's calls. */
+function composites(s: ReturnType<typeof setup>) {
+  return s.ctx.calls.flatMap((c, at) => (c.op === 'drawImage' ? [{ at, upload: uploadOf(c.args[0])!, args: c.args.slice(1) }] : []))
 }
 
 describe('renderer set-up', () => {
@@ -81,6 +95,10 @@ describe('renderer set-up', () => {
     const bare = setup()
     bare.renderer.resize(390, 844, 1)
     expect(frame(after, 5000).length).toBeGreaterThan(frame(bare, 5000).length + 40 * 14)
+    // Edge sparks and node glows are two more composites; the particles gain the clusters.
+    const ink = (s: ReturnType<typeof setup>) => composites(s).map((c) => c.upload.inked)
+    expect(ink(after).length).toBe(ink(bare).length + 2)
+    expect(ink(after)[3]).toBeGreaterThan(ink(bare)[2] * 1.2)
   })
 
   it('draws the brain without memories: halo, scan line, dust, links and particles', () => {
@@ -90,8 +108,38 @@ describe('renderer set-up', () => {
     expect(s.ctx.of('ellipse').length).toBeGreaterThanOrEqual(4)
     expect(s.ctx.of('fillRect').length).toBe(1)
     expect(s.ctx.of('quadraticCurveTo').length).toBeGreaterThan(300)
-    expect(s.ctx.of('drawImage').length).toBeGreaterThan(1000)
     expect(s.ctx.of('fillText')).toEqual([])
+    // Glows are composited in drawing order: dust under the links, link sparks over them,
+    // then the brain particles.
+    const [dust, sparks, particles, ...more] = composites(s)
+    expect(more).toEqual([])
+    const curves = s.ctx.calls.flatMap((c, at) => (c.op === 'quadraticCurveTo' ? [at] : []))
+    expect(dust.at).toBeLessThan(curves[0])
+    expect(sparks.at).toBeGreaterThan(curves.at(-1)!)
+    expect(particles.at).toBeGreaterThan(sparks.at)
+    expect(dust.upload.inked).toBeGreaterThan(500)
+    expect(sparks.upload.inked).toBeGreaterThan(1000)
+    expect(particles.upload.inked).toBeGreaterThan(20_000)
+    // Each composite is drawn where it was blended.
+    for (const c of [dust, sparks, particles]) {
+      const { x, y, w, h } = c.upload
+      expect(c.args).toEqual([x, y, w, h, x, y, w, h])
+    }
+  })
+
+  it('scales the soft glow layers up to the device pixels', () => {
+    const s = setup()
+    s.renderer.resize(390, 844, 2)
+    s.renderer.setMemories(memories(12))
+    frame(s, 2000)
+    const all = composites(s)
+    expect(all).toHaveLength(5)
+    // Sparks and particles at one pixel per CSS pixel, node glows at half a pixel.
+    for (const [c, k] of all.map((c, i) => [c, i === 4 ? 4 : 2] as const)) {
+      const { x, y, w, h } = c.upload
+      expect(c.args).toEqual([x, y, w, h, x * k, y * k, w * k, h * k])
+    }
+    expect(s.canvas.width).toBe(780)
   })
 
   it('draws nodes of other categories at 12% under a filter', () => {
@@ -112,6 +160,37 @@ describe('renderer set-up', () => {
     expect(count(() => true)).toBe(20)
     expect(count((a) => a <= 0.13)).toBe(16)
     expect(count((a) => a > 0.6)).toBe(4)
+  })
+
+  it('dims the glows of filtered nodes to 12% and leaves their clusters as they were', () => {
+    const at = (filter: string) => {
+      const s = setup()
+      s.renderer.resize(390, 844, 1)
+      s.renderer.setMemories(memories(20))
+      s.renderer.setFilter(filter)
+      // At t = 0 the brain does not breathe: a node's glow centre is its layout position plus its wobble.
+      frame(s, 0)
+      const glows = composites(s).at(-1)!.upload
+      const particles = composites(s).at(-2)!.upload
+      const alphas = layoutMemoryNodes(memories(20)).map((node) => {
+        const phi = (1.618 * node.id) % (2 * Math.PI)
+        const x = Math.floor(195 + node.x + 0.9 * Math.sin(phi))
+        const y = Math.floor(422 + node.y + 0.9 * Math.cos(phi))
+        // The node glow layer has half a pixel per CSS pixel.
+        return { cat: node.cat, alpha: glows.at(Math.floor(x / 2), Math.floor(y / 2))![3] }
+      })
+      return { alphas, particles: particles.alphaSum }
+    }
+    const all = at('all')
+    const goal = at('goal')
+    expect(goal.particles).toBe(all.particles)
+    all.alphas.forEach((a, i) => {
+      const dimmed = goal.alphas[i].alpha
+      expect(a.alpha).toBeGreaterThan(60)
+      if (a.cat === 'goal') expect(dimmed).toBe(a.alpha)
+      else expect(dimmed / a.alpha).toBeLessThan(0.2)
+    })
+    expect(goal.alphas.filter((a) => a.cat === 'goal')).toHaveLength(4)
   })
 
   it('labels nodes only from labelMin on, and finds a tapped label', () => {

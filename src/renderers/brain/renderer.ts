@@ -1,7 +1,9 @@
 // Draws and animates the memory graph on a 2-D canvas: halo, scan line, dust, ambient links
 // and particles, memory clusters and edges, nodes, then labels. Everything glowing is a blit
-// of one of ten pre-rendered sprites; everything moves by sines of the frame time.
+// of one of ten glow sprites, blended in a pixel layer that is composited between the vector
+// strokes in drawing order; everything moves by sines of the frame time.
 import { Palette, PathBatch } from './batch'
+import { GlowLayer, makeGlowSprite, type GlowSprite } from './glow'
 import { drawMemoryLabels, defaultBrainThresholds, hitTestScene, TextFitCache, type BrainThresholds, type LabelHitRect } from './labels'
 import { buildMemoryClusters, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
 import { clamp, seededRandom, twoPi } from './maths'
@@ -17,7 +19,7 @@ import {
   type BrainParticle,
   type DustMote,
 } from './particles'
-import { categoryOrder, spriteColors, type BrainCategory, type Rgb } from './shape'
+import { categoryOrder, spriteColors, type BrainCategory } from './shape'
 import { cancelFrame, nowMs, zoomFactor, type BrainClock, type FrameHandle, type BrainView, type StagePoint } from './viewport'
 
 export const rendererNowMs = nowMs
@@ -61,32 +63,6 @@ export interface BrainRenderer<T extends BrainMemoryInput = BrainMemoryInput> {
   labelRects(): readonly LabelHitRect[]
   readonly running: boolean
   readonly framesDrawn: number
-}
-
-export const spriteSize = 64
-
-export function makeGlowSprite(doc: Document, colour: Rgb): HTMLCanvasElement | null {
-  const sprite = doc.createElement('canvas')
-  sprite.width = spriteSize
-  sprite.height = spriteSize
-  const g = sprite.getContext('2d')
-  if (!g) return null
-  const half = spriteSize / 2
-  const gradient = g.createRadialGradient(half, half, 0, half, half, half)
-  const rgb = `${colour.r},${colour.g},${colour.b}`
-  for (const [at, a] of [
-    [0, 1],
-    [0.18, 1],
-    [0.34, 0.8],
-    [0.55, 0.26],
-    [0.78, 0.06],
-    [1, 0],
-  ]) {
-    gradient.addColorStop(at, `rgba(${rgb},${a})`)
-  }
-  g.fillStyle = gradient
-  g.fillRect(0, 0, spriteSize, spriteSize)
-  return sprite
 }
 
 function inertRenderer<T extends BrainMemoryInput>(): BrainRenderer<T> {
@@ -134,7 +110,26 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
   let W = 0
   let H = 0
   let ratio = 1
-  let sprites: HTMLCanvasElement[] | null = null
+  let sprites: GlowSprite[] | null = null
+  const makeImage = (w: number, h: number) => {
+    try {
+      return g.createImageData(w, h)
+    } catch {
+      return null
+    }
+  }
+  // The glows are soft ramps at least two CSS pixels wide: blended at one pixel per CSS pixel
+  // (the wide node glows at half a pixel) and scaled up when composited they look the same,
+  // for a quarter (a sixteenth) of the work of device resolution.
+  const soft = new GlowLayer(makeImage)
+  const halos = new GlowLayer(makeImage)
+  const softResolution = 1
+  const haloResolution = 0.5
+  // The composites of a frame, in drawing order: dust; link sparks; edge sparks; brain and
+  // cluster particles; node glows. Each has its own upload canvas: refilling a canvas the
+  // frame has already drawn from would make the browser copy it first.
+  const stageLayers = [soft, soft, soft, soft, halos]
+  const uploads: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = []
   let brainParticles: BrainParticle[] = []
   let brainLinks: BrainEdge[] = []
   let linkColours: number[] = []
@@ -157,9 +152,9 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
   const textCache = new TextFitCache()
   const palette = new Palette()
   const strokes = new PathBatch(palette)
+  const sparks: number[] = []
   const fills = new PathBatch(palette)
   const overStrokes = new PathBatch(palette)
-  const sparks: number[] = []
   const white = palette.of('#ffffff')
   const innerWhite = palette.of('rgba(255,255,255,0.92)')
   const ringInk = palette.of('rgba(10,11,14,0.95)')
@@ -191,9 +186,23 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     edgeColours = memoryEdges.map((e) => palette.of(rgbText(e)))
   }
 
-  function blit(sprite: number, x: number, y: number, size: number, alpha: number): void {
-    g.globalAlpha = alpha
-    g.drawImage(sprites![sprite], x - size, y - size, size * 2, size * 2)
+  function blit(layer: GlowLayer, sprite: number, x: number, y: number, size: number, alpha: number): void {
+    layer.glow(sprites![sprite], x, y, size, alpha)
+  }
+
+  /** Composites the glows blended since the last call over what the canvas holds. */
+  function flushGlows(stage: number): void {
+    const source = stageLayers[stage]
+    const taken = source.take()
+    const upload = uploads[stage]
+    if (!taken || !upload) return
+    const { image, x, y, w, h } = taken
+    upload.ctx.putImageData(image, 0, 0, x, y, w, h)
+    const k = ratio / source.resolution
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.globalAlpha = 1
+    g.drawImage(upload.canvas, x, y, w, h, x * k, y * k, w * k, h * k)
+    g.setTransform(ratio, 0, 0, ratio, 0, 0)
   }
 
   function drawHalo(ox: number, oy: number, f: number, t: number, R: boolean): void {
@@ -330,8 +339,9 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     for (const mote of dust) {
       const x = positiveMod(mote.x + t * mote.vx * 0.011, 1) * W
       const y = positiveMod(mote.y + t * mote.vy * 0.009, 1) * H
-      blit(mote.sprite, x, y, 0.85 * mote.size, clamp(mote.alpha * dustAlpha, 0, 0.62))
+      blit(soft, mote.sprite, x, y, 0.85 * mote.size, clamp(mote.alpha * dustAlpha, 0, 0.62))
     }
+    flushGlows(0)
 
     const z = 1 + 0.014 * Math.sin(0.62 * t) + 0.005 * Math.sin(1.6 * t)
     const k = z * f
@@ -340,6 +350,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     // Ambient links; every fourth carries a spark.
     drawEdges(brainLinks, linkColours, k, ox, oy, {
       margin: 60,
+      stage: 1,
       sparkEvery: 4,
       whiteDot: false,
       pulse: (e) => Math.sin(t * (0.55 + 0.4 * e.speed) - e.phase),
@@ -353,6 +364,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     // Memory edges, each with a travelling spark.
     drawEdges(memoryEdges, edgeColours, k, ox, oy, {
       margin: 70,
+      stage: 2,
       sparkEvery: 1,
       whiteDot: true,
       pulse: (e) => Math.sin(t * (0.8 + 0.5 * e.speed) - e.phase),
@@ -375,6 +387,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       const gl = glowAt(x, y)
       const breath = 0.86 + 0.14 * Math.sin(t * p.breathSpeed + p.phase)
       blit(
+        soft,
         p.sprite,
         x,
         y,
@@ -395,6 +408,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       const breath = 0.8 + 0.2 * Math.sin(t * p.breathSpeed + p.phase)
       const gl = glowAt(x, y)
       blit(
+        soft,
         p.sprite,
         x,
         y,
@@ -402,6 +416,8 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
         clamp((p.alpha * breath + 0.45 * spike) * clusterFade + 0.3 * gl, 0.05, 0.98),
       )
     }
+
+    flushGlows(3)
 
     drawNodes(t, k, ox, oy, sqrtS, R, nodeGlow, ringFade)
 
@@ -416,6 +432,8 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
 
   interface EdgeLook {
     margin: number
+    /** The composite its sparks go out in. */
+    stage: number
     sparkEvery: number
     whiteDot: boolean
     pulse(e: BrainEdge): number
@@ -427,7 +445,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     sparkAlpha(e: BrainEdge, pulse: number): number
   }
 
-  /** Strokes the edges in a few batched paths, then their sparks on top. */
+  /** Strokes the edges in a few batched paths, then blends their sparks (and dots) into the glow layer. */
   function drawEdges(list: readonly BrainEdge[], colours: readonly number[], k: number, ox: number, oy: number, look: EdgeLook): void {
     const m = look.margin
     sparks.length = 0
@@ -463,12 +481,13 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       )
     }
     strokes.flush(g, false)
+    for (let i = 0; i < sparks.length; i += 6) blit(soft, sparks[i], sparks[i + 1], sparks[i + 2], sparks[i + 3], sparks[i + 4])
+    flushGlows(look.stage)
+    if (!look.whiteDot) return
+    // The white dots on the sparks, in a few batched paths.
     for (let i = 0; i < sparks.length; i += 6) {
-      blit(sparks[i], sparks[i + 1], sparks[i + 2], sparks[i + 3], sparks[i + 4])
-      if (look.whiteDot) {
-        const dot = Math.max(0.45, 0.18 * sparks[i + 3])
-        fills.arc(white, clamp(0.4 + 0.45 * sparks[i + 5], 0, 0.9), 0, sparks[i + 1], sparks[i + 2], dot, 0, twoPi)
-      }
+      const dot = Math.max(0.45, 0.18 * sparks[i + 3])
+      fills.arc(white, clamp(0.4 + 0.45 * sparks[i + 5], 0, 0.9), 0, sparks[i + 1], sparks[i + 2], dot, 0, twoPi)
     }
     fills.flush(g, true)
   }
@@ -477,7 +496,8 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     const X = 0.65 + 0.32 * sqrtS
     const base = 7.4 * X
     let selectedMark: { sx: number; sy: number; q: number; X: number; dim: number; candidate: boolean } | null = null
-    // Glows in node order, then every ring, the selection ticks, cores and their inner rings.
+    // Glows in node order (composited together), then every ring, the selection ticks, cores
+    // and their inner rings, each kind in a few batched paths.
     for (const node of nodes) {
       const id = node.id
       const phi = positiveMod(1.618 * id, twoPi)
@@ -494,6 +514,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       const pin = node.pinned ? 1.18 : 1
 
       blit(
+        halos,
         node.sprite,
         sx,
         sy,
@@ -523,6 +544,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       fills.arc(node.candidate ? coreRed : coreInk, coreAlpha, 0, sx, sy, core, 0, twoPi)
       overStrokes.arc(innerWhite, coreAlpha, Math.max(0.7, 1.05 * X), sx, sy, 0.46 * core, 0, twoPi)
     }
+    flushGlows(4)
     strokes.flush(g, false)
     if (selectedMark) {
       const { sx, sy, q, X: x, dim, candidate } = selectedMark
@@ -611,11 +633,23 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       ratio = r
       canvas.width = Math.round(w * r)
       canvas.height = Math.round(h * r)
+      soft.resize(w, h, Math.min(r, softResolution))
+      halos.resize(w, h, haloResolution)
+      uploads.forEach((upload, stage) => {
+        upload.canvas.width = stageLayers[stage].width
+        upload.canvas.height = stageLayers[stage].height
+      })
       if (!brainParticles.length) {
         if (!sprites) {
-          const made = spriteColors.map((c) => makeGlowSprite(doc, c))
-          if (made.some((m) => !m)) return
-          sprites = made as HTMLCanvasElement[]
+          for (const source of stageLayers) {
+            const c = doc.createElement('canvas')
+            const ctx2 = c.getContext('2d')
+            if (!ctx2) return
+            c.width = source.width
+            c.height = source.height
+            uploads.push({ canvas: c, ctx: ctx2 })
+          }
+          sprites = spriteColors.map(makeGlowSprite)
         }
         brainParticles = makeBrainParticles(brainParticleCount(w, h))
         brainLinks = makeBrainLinks(brainParticles, seededRandom(brainLinkSeed))
