@@ -587,37 +587,27 @@ export class QuestionFlow {
 
   // ---- event handlers ---------------------------------------------------------------------
 
-  /** Handles one server event of the question protocol. */
+  // One handler per event (the record type makes a missing one a type error). Chunks, tips and
+  // errors may come as bare text, so those take the payload as sent; the rest read it as a record.
+  private readonly handlers: Record<QuestionEvent, (payload: unknown) => void> = {
+    toAi_queued: (p) => this.onQueued(rec(p)),
+    toAi_start: (p) => this.onStart(rec(p)),
+    toAi_cancelled: (p) => this.onCancelled(rec(p)),
+    toAi_reject: (p) => this.onReject(rec(p)),
+    ai_chunk: (p) => this.onChunk(p),
+    ai_tips: (p) => this.onTips(p),
+    ai_end: (p) => void this.onEnd(rec(p)),
+    ai_error: (p) => this.onError(p),
+    ai_recalled: (p) => this.onRecalled(rec(p)),
+    ai_revised_end: (p) => this.onRevisedEnd(rec(p)),
+    ai_recall_cancelled: (p) => this.onRecallCancelled(rec(p)),
+    ai_correct_start: (p) => this.onCorrectStart(rec(p)),
+    ai_correct_end: (p) => this.onCorrectEnd(rec(p)),
+  }
+
+  /** Handles one server event of the question protocol; any other event is ignored. */
   handle(event: string, payload: unknown): void {
-    switch (event as QuestionEvent) {
-      case 'toAi_queued':
-        return this.onQueued(rec(payload))
-      case 'toAi_start':
-        return this.onStart(rec(payload))
-      case 'toAi_cancelled':
-        return this.onCancelled(rec(payload))
-      case 'toAi_reject':
-        return this.onReject(rec(payload))
-      case 'ai_chunk':
-        return this.onChunk(payload)
-      case 'ai_tips':
-        return this.onTips(payload)
-      case 'ai_end':
-        void this.onEnd(rec(payload))
-        return
-      case 'ai_error':
-        return this.onError(payload)
-      case 'ai_recalled':
-        return this.onRecalled(rec(payload))
-      case 'ai_revised_end':
-        return this.onRevisedEnd(rec(payload))
-      case 'ai_recall_cancelled':
-        return this.onRecallCancelled(rec(payload))
-      case 'ai_correct_start':
-        return this.onCorrectStart(rec(payload))
-      case 'ai_correct_end':
-        return this.onCorrectEnd(rec(payload))
-    }
+    if ((questionEvents as readonly string[]).includes(event)) this.handlers[event as QuestionEvent](payload)
   }
 
   private onQueued(p: Payload): void {
@@ -778,13 +768,7 @@ export class QuestionFlow {
     }
     const row = traceId ? this.answerOf(traceId) : this.lastRow()
     if (row && isAnswerRow(row) && !row.recalled) this.hooks.animate?.(row, 'settle')
-    if (traceId) {
-      this.clearTimer(traceId)
-      this.closeQuestion(traceId)
-    } else {
-      this.clearAllTimers()
-      this.clearStreams()
-    }
+    this.closeQuestionOrAll(traceId)
     await this.tick()
     this.scrollWhenFollowing()
     this.saveNow()
@@ -797,13 +781,7 @@ export class QuestionFlow {
     const reason = (typeof payload === 'string' ? payload : text(p.message)) || '服务暂时不可用，请稍后重试'
     const traceId = typeof payload === 'string' ? '' : text(p.traceId)
     const row = traceId ? this.answerOf(traceId) : this.lastRow()
-    if (traceId) {
-      this.clearTimer(traceId)
-      this.closeQuestion(traceId)
-    } else {
-      this.clearAllTimers()
-      this.clearStreams()
-    }
+    this.closeQuestionOrAll(traceId)
     if (row && row.role === 'ai') {
       row.message = withError(row.message, reason)
       this.changed(row)
@@ -872,6 +850,13 @@ export class QuestionFlow {
   private clearTimerOf(traceId: string): void {
     if (traceId) this.clearTimer(traceId)
     else this.clearAllTimers()
+  }
+
+  /** An answer's end or error: its question's timer and streams, or every one when it names none. */
+  private closeQuestionOrAll(traceId: string): void {
+    this.clearTimerOf(traceId)
+    if (traceId) this.closeQuestion(traceId)
+    else this.clearStreams()
   }
 
   private onRevisedEnd(p: Payload): void {
