@@ -1,28 +1,26 @@
 // The road of one question through the real chat page, against the stand-in server: send,
 // queue, refusals, withdrawal, the stuck timer, recall and revision, corrections, photos, the
 // realtime handlers across a reconnect, and the hand-off from another page.
-import { test, expect, openApp, seedStorage, sentEvents, apiCalls, installClock, LONG_HEARTBEAT, type ServerHandle } from './fixtures'
+import {
+  test,
+  expect,
+  agreedConsent,
+  openApp,
+  registeredUser,
+  seedStorage,
+  sentEvents,
+  apiCalls,
+  installClock,
+  LONG_HEARTBEAT,
+  type ServerHandle,
+} from './fixtures'
 import type { Page } from '@playwright/test'
 
-const consent = () => ({ agreed: true, version: '2.4', timestamp: Date.now() })
 type Ev = { event: string; payload?: unknown; delayMs?: number }
-
-async function registeredUser(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    try {
-      let rec = JSON.parse(localStorage.getItem('userInfo') || 'null')
-      if (typeof rec === 'string') rec = JSON.parse(rec)
-      return rec?.uuid || null
-    } catch {
-      return null
-    }
-  })
-  return (await handle.jsonValue()) as string
-}
 
 /** Opens the chat with consent given; resolves the user code once the socket said hello. */
 async function start(page: Page, server: ServerHandle): Promise<string> {
-  await seedStorage(page, { chyuAgreementConsent: consent() })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   await openApp(page)
   const user = await registeredUser(page)
   await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
