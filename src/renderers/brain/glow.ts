@@ -34,7 +34,7 @@ const profile = new Float32Array(profileSteps + 2)
 for (let i = 0; i < profileSteps; i++) profile[i] = 256 * glowAlphaAt(Math.sqrt((i + 0.5) / profileSteps))
 
 /** The squared radius (in profile steps) beyond which a glow of this opacity adds less than half a level. */
-function reachSteps(alpha: number): number {
+function searchReach(alpha: number): number {
   const floor = 0.5 / alpha
   let lo = 0
   let hi = profileSteps
@@ -45,6 +45,10 @@ function reachSteps(alpha: number): number {
   }
   return lo
 }
+
+const reachLevels = 1024
+const reachTable = new Int32Array(reachLevels + 1)
+for (let i = 1; i <= reachLevels; i++) reachTable[i] = searchReach(i / reachLevels)
 
 /** One glow sprite: its colour, packed as two 8-bit lanes with alpha opaque, times the ramp. */
 export interface GlowSprite {
@@ -133,7 +137,8 @@ export class GlowLayer {
     const cy = y * k
     const r = size * k
     const a = alpha > 1 ? 1 : alpha
-    const reach = reachSteps(a)
+    // The table's opacity steps round up, so the reach never falls short.
+    const reach = reachTable[Math.ceil(a * reachLevels)]
     if (!reach) return
     const r2 = r * r
     const scale = profileSteps / r2
@@ -146,41 +151,44 @@ export class GlowLayer {
     if (y1 > this.height - 1) y1 = this.height - 1
     if (y0 > y1) return
     const px = this.pixels
+    const from = this.rowFrom
+    const to = this.rowTo
     const { rb, ag } = sprite
-    let drawn = false
+    // The square around the reach, row by row; pixels past the reach add nothing.
+    let x0 = Math.ceil(cx - reachR - 0.5)
+    let x1 = Math.floor(cx + reachR - 0.5)
+    if (x0 < 0) x0 = 0
+    if (x1 > W - 1) x1 = W - 1
+    if (x0 > x1) return
+    const fx0 = x0 + 0.5 - cx
+    const dq0 = (2 * fx0 + 1) * scale
+    const ddq = 2 * scale
+    const qx = fx0 * fx0 * scale
     for (let row = y0; row <= y1; row++) {
       const fy = row + 0.5 - cy
-      const room = limit - fy * fy
-      if (room <= 0) continue
-      const half = Math.sqrt(room)
-      let x0 = Math.ceil(cx - half - 0.5)
-      let x1 = Math.floor(cx + half - 0.5)
-      if (x0 < 0) x0 = 0
-      if (x1 > W - 1) x1 = W - 1
-      if (x0 > x1) continue
-      const fx = x0 + 0.5 - cx
-      let q = (fx * fx + fy * fy) * scale
-      let dq = (2 * fx + 1) * scale
-      const ddq = 2 * scale
+      let q = qx + fy * fy * scale
+      let dq = dq0
       for (let i = row * W + x0, end = row * W + x1; i <= end; i++) {
-        const s = (profile[q | 0] * a + 0.5) | 0
+        if (q < reach) {
+          const s = (profile[q | 0] * a + 0.5) | 0
+          if (s !== 0) px[i] = blend(px[i], rb, ag, s)
+        }
         q += dq
         dq += ddq
-        if (s !== 0) px[i] = blend(px[i], rb, ag, s)
       }
-      this.mark(row, x0, x1)
-      drawn = true
+      if (x0 < from[row]) from[row] = x0
+      if (x1 > to[row]) to[row] = x1
     }
-    if (drawn) this.count++
-  }
-
-  private mark(row: number, x0: number, x1: number): void {
-    if (x0 < this.rowFrom[row]) this.rowFrom[row] = x0
-    if (x1 > this.rowTo[row]) this.rowTo[row] = x1
-    if (row < this.top) this.top = row
-    if (row > this.bottom) this.bottom = row
-    if (x0 < this.left) this.left = x0
-    if (x1 > this.right) this.right = x1
+    const left = x0
+    const right = x1
+    const top = y0
+    const bottom = y1
+    if (top < 0) return
+    if (top < this.top) this.top = top
+    if (bottom > this.bottom) this.bottom = bottom
+    if (left < this.left) this.left = left
+    if (right > this.right) this.right = right
+    this.count++
   }
 
   /** The premultiplied pixel at device (x, y), as [r, g, b, a]. */

@@ -527,14 +527,17 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       const ink = node.candidate ? ringRed : ringInk
       strokes.arc(ink, o, sel ? 1.5 : 0.95, sx, sy, q, 0, twoPi)
 
-      // The dashed orbit, dash by dash (0.42q on, 1.5q off from its rotated start).
+      // The dashed orbit, dash by dash (0.42q on, 1.5q off from its rotated start). A dash spans
+      // under 0.3 rad, so it is drawn as its chord: within 1% of the radius of the arc.
       const turn = R ? phi : t * (0.55 + positiveMod(id, 5) * 0.08) + phi
       const orbit = q + (sel ? 4.8 : 3.4) * X
       const on = (0.42 * q) / orbit
       const period = (1.92 * q) / orbit
       const orbitAlpha = clamp(0.85 * o, 0, 0.9)
       for (let a = 0; a < twoPi; a += period) {
-        strokes.arc(ink, orbitAlpha, sel ? 1.5 : 1.1, sx, sy, orbit, turn + a, turn + Math.min(a + on, twoPi))
+        const a0 = turn + a
+        const a1 = turn + Math.min(a + on, twoPi)
+        strokes.line(ink, orbitAlpha, sel ? 1.5 : 1.1, sx + orbit * Math.cos(a0), sy + orbit * Math.sin(a0), sx + orbit * Math.cos(a1), sy + orbit * Math.sin(a1))
       }
 
       if (sel) selectedMark = { sx, sy, q, X, dim, candidate: node.candidate }
