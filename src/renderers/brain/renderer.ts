@@ -1,6 +1,6 @@
 // Draws and animates the memory graph on a 2-D canvas: halo, scan line, dust, ambient links
 // and particles, memory clusters and edges, nodes, then labels. Everything glowing is a blit
-// of one of ten glow sprites, blended in a pixel layer that is composited between the vector
+// of one of ten glow sprites, blended in pixel layers that are composited between the vector
 // strokes in drawing order; everything moves by sines of the frame time.
 import { Palette, PathBatch } from './batch'
 import { GlowLayer, makeGlowSprite, type GlowSprite } from './glow'
@@ -120,7 +120,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
   }
   // The glows are soft ramps at least two CSS pixels wide: blended at one pixel per CSS pixel
   // (the wide node glows at half a pixel) and scaled up when composited they look the same,
-  // for a quarter (a sixteenth) of the work of device resolution.
+  // for a quarter (a sixteenth) of the work at pixel ratio 2.
   const soft = new GlowLayer(makeImage)
   const halos = new GlowLayer(makeImage)
   const softResolution = 1
@@ -636,7 +636,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       ratio = r
       canvas.width = Math.round(w * r)
       canvas.height = Math.round(h * r)
-      soft.resize(w, h, Math.min(r, softResolution))
+      soft.resize(w, h, softResolution)
       halos.resize(w, h, haloResolution)
       uploads.forEach((upload, stage) => {
         upload.canvas.width = stageLayers[stage].width
@@ -693,6 +693,8 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       edgeColours = []
       rects = []
       sprites = null
+      for (const layer of [soft, halos]) layer.resize(0, 0, 1)
+      for (const upload of uploads) upload.canvas.width = upload.canvas.height = 0
     },
     hitTest(x, y) {
       let view: BrainView
