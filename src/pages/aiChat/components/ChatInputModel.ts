@@ -3,7 +3,7 @@
 // in a reactive state object and the few things only a view knows (its height, the next
 // render, the window); time, toasts, uploads and the picker come from `platform` at call time.
 import { platform, type ImageSource, type RealtimeSocket, type TimerHandle } from '@/platform'
-import { duplicateQuestionText, imageOnlyPrompt, overLimitText, sendToastMs } from '@/stores/aiChat'
+import { duplicateQuestionText, imageOnlyPrompt, overLimitText, sendToastMs, tooFastText } from '@/stores/aiChat'
 import { motionMs } from '@/utils/motion'
 
 export type InputMode = 'aiChat' | 'bridge' | 'home'
@@ -17,7 +17,7 @@ export const chatPageUrl = '/pages/aiChat/index'
 
 export const inputTexts = {
   uploading: '图片正在上传，请稍候',
-  tooFast: '发送太快了，歇 3 秒再发',
+  tooFast: tooFastText,
   tooMany: '最多添加 3 张图片',
   tooBig: '单张图片不能超过 10MB',
   uploadFailed: '图片上传失败，请重试',
