@@ -1,31 +1,13 @@
 // The persona as start-up loads it, and a persona changed while the service was out.
-import { test, expect, openApp, seedStorage, apiCalls, type LogEntry, type LoggedHttp } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, openApp, seedStorage, apiCalls, agreedConsent, registeredUser, type LogEntry, type LoggedHttp } from './fixtures'
 
 const PERSONA = '/api/ai-persona'
-const consent = JSON.stringify({ agreed: true, version: '2.4', timestamp: Date.now() })
-
-/** The user code registration stored, once it is there. */
-async function registeredUser(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    try {
-      const raw = localStorage.getItem('userInfo')
-      let rec = raw ? JSON.parse(raw) : null
-      if (typeof rec === 'string') rec = JSON.parse(rec)
-      return rec?.uuid || null
-    } catch {
-      return null
-    }
-  })
-  return (await handle.jsonValue()) as string
-}
-
 const since = (log: LogEntry[], seq: number) => log.filter((e) => e.seq > seq)
 const lastSeq = (log: LogEntry[]) => log.reduce((m, e) => Math.max(m, e.seq), 0)
 const personaCalls = (log: LogEntry[]) => apiCalls(log).filter((e: LoggedHttp) => e.path === PERSONA)
 
 test('start-up fetches the persona of the registered user', async ({ page, server }) => {
-  await seedStorage(page, { chyuAgreementConsent: consent })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   await openApp(page)
   const user = await registeredUser(page)
   await expect
@@ -38,7 +20,7 @@ test('start-up fetches the persona of the registered user', async ({ page, serve
 })
 
 test('a persona saved with the service down survives a reload and reaches the server once it answers', async ({ page, server }) => {
-  await seedStorage(page, { chyuAgreementConsent: consent })
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
   // The service is down for this start and the next one.
   await server.ctl('/fault', { path: PERSONA, status: 503, times: 2 })
   await openApp(page)
