@@ -644,14 +644,15 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       })
       if (!brainParticles.length) {
         if (!sprites) {
-          for (const source of stageLayers) {
+          const made = stageLayers.map((source) => {
             const c = doc.createElement('canvas')
-            const ctx2 = c.getContext('2d')
-            if (!ctx2) return
             c.width = source.width
             c.height = source.height
-            uploads.push({ canvas: c, ctx: ctx2 })
-          }
+            const upload = c.getContext('2d')
+            return upload ? { canvas: c, ctx: upload } : null
+          })
+          if (made.some((m) => !m)) return
+          uploads.push(...(made as typeof uploads))
           sprites = spriteColors.map(makeGlowSprite)
         }
         brainParticles = makeBrainParticles(brainParticleCount(w, h))
