@@ -267,6 +267,7 @@ async function runApp(browserPage: Page, cdp: CDPSession, serverUrl: string, emi
     throw e
   })
   await page.waitForTimeout(1500)
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
   await page.locator('textarea').fill('请写一份很长的计划')
@@ -371,6 +372,10 @@ async function main(): Promise<void> {
     const emit = (userCode: string, event: string, payload: unknown) => server.ctx.emitTo(userCode, event, payload)
     const ours = await runApp(appPage, appCdp, server.url, emit, answer)
 
+    if (process.env.BENCH_APP_ONLY) {
+      console.log(JSON.stringify(ours.figures))
+      return
+    }
     const baseCtx = await browser.newContext(ctxOpts)
     await baseCtx.addInitScript('window.__name = (f) => f')
     const basePage = await baseCtx.newPage()

@@ -5,7 +5,7 @@ import { nextTick, ref, type Ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import { useAiChatStore } from '@/stores/aiChat'
-import { clearMotionMarks, longPressMs, markMessageEnter } from '@/utils/motion'
+import { clearMotionMarks, longPressMs, markMessageEnter, markMessageSettle } from '@/utils/motion'
 import * as markdown from '@/utils/markdown'
 import MessageList from './MessageList.vue'
 
@@ -475,6 +475,8 @@ describe('typewriter in the list', () => {
     expect(updates.get('MessageTurn')).toBeUndefined()
     expect(updates.get('AnswerTurn')).toBe(1)
     // Of the two lines only the one whose text changed renders again.
+    expect(updates.get('AnswerLines')).toBeUndefined()
+    expect(updates.get('AnswerBubble')).toBe(1)
     expect(updates.get('RichLine')).toBe(1)
     expect(w.find('#ai-body-21').text()).toContain('文字更多')
   })
@@ -507,9 +509,83 @@ describe('typewriter in the list', () => {
     expect(updates.get('MessageList')).toBeUndefined()
     expect(updates.get('MessageTurn')).toBeUndefined()
     expect(updates.get('AnswerTurn')).toBe(1)
+    expect(updates.get('AnswerLines')).toBeUndefined()
+    expect(updates.get('AnswerBubble')).toBe(1)
     expect(updates.get('RichLine')).toBe(1)
     // the other turns' lines come from the cache; the revealed one is rendered once, uncached
     expect(render.mock.calls).toEqual([[lines()[1]]])
+  })
+})
+
+describe('a long answer', () => {
+  const head = Array.from({ length: 300 }, (_, i) => `第 ${i} 行：**要点** 和 [链接](https://example.com/${i})`)
+
+  async function streamLong() {
+    const { updates, counter } = renderCounter()
+    const rows = ref<ChatMessage[]>([q(1), a(1, { message: '思考中...' })])
+    const { w } = mountList(rows, {}, { mixins: [counter] })
+    const store = useAiChatStore()
+    store.setStreamCount(1)
+    await nextTick()
+    rows.value[1].message = `${head.join('\n')}\n${'最后一行很长。'.repeat(3000)}`
+    await nextTick()
+    return { w, rows, store, updates }
+  }
+  const shownBubbles = (w: VueWrapper<any>) => bubbles(w).length
+
+  it('a reveal step inside the last line renders that bubble only', async () => {
+    const { w, updates } = await streamLong()
+    // the backlog shows within 0.5 s: past the 300 short lines, part-way into the long one
+    fake.clock.advance(300)
+    await nextTick()
+    expect(shownBubbles(w)).toBe(301)
+    const before = w.findAll('.bubble .rich').at(-1)!.text().length
+    updates.clear()
+    fake.clock.advance(48)
+    await nextTick()
+    expect(w.findAll('.bubble .rich').at(-1)!.text().length).toBeGreaterThan(before)
+    expect(updates.get('AnswerTurn')).toBe(1)
+    expect(updates.get('AnswerLines')).toBeUndefined()
+    expect(updates.get('AnswerBubble')).toBe(1)
+    expect(updates.get('RichLine')).toBe(1)
+  })
+
+  it('a step that completes lines renders the new bubbles and the marks that moved, not the others', async () => {
+    const { w, updates } = await streamLong()
+    fake.clock.advance(100)
+    await nextTick()
+    const n = shownBubbles(w)
+    expect(n).toBeGreaterThan(2)
+    expect(n).toBeLessThan(300)
+    updates.clear()
+    fake.clock.advance(48)
+    await nextTick()
+    expect(shownBubbles(w)).toBeGreaterThan(n)
+    // a new bubble mounts rather than updates; of the old ones only the last two may change
+    expect(updates.get('AnswerLines')).toBeLessThanOrEqual(2)
+    expect(updates.get('AnswerBubble') ?? 0).toBeLessThanOrEqual(2)
+  })
+
+  it('the end of the answer re-renders its last bubbles only, and they look as before', async () => {
+    const { w, rows, store, updates } = await streamLong()
+    fake.clock.advance(5000)
+    await nextTick()
+    const html = () => w.findAll('.bubble .rich').map((r) => r.html())
+    const during = html()
+    expect(during).toHaveLength(301)
+    updates.clear()
+    store.setStreamCount(0)
+    markMessageSettle(rows.value[1])
+    await nextTick()
+    fake.clock.advance(400)
+    await nextTick()
+    expect(w.find('.caret').exists()).toBe(false)
+    expect(w.findAll('.bubble.settle')).toHaveLength(0)
+    // the settle mark on and off the last three bubbles, the caret fading on the last one
+    expect(updates.get('AnswerLines') ?? 0).toBeLessThanOrEqual(4)
+    expect(updates.get('AnswerBubble') ?? 0).toBeLessThanOrEqual(6)
+    expect(updates.get('RichLine') ?? 0).toBeLessThanOrEqual(3)
+    expect(html().slice(0, 300)).toEqual(during.slice(0, 300))
   })
 })
 

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import * as markdown from '@/utils/markdown'
 import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import {
+  AnswerLineSplitter,
+  type AnswerLinesView,
+  lineGroupSize,
   answerLines,
   canRetryAnswer,
   codeLines,
@@ -86,6 +89,52 @@ describe('codeLines', () => {
     ['two blocks', ['```', 'a', '```', '中间', '```', 'b', '```'], [false, true, false, false, false, true, false]],
   ])('%s', (_n, lines, expected) => {
     expect(codeLines(lines)).toEqual(expected)
+  })
+})
+
+describe('AnswerLineSplitter', () => {
+  // long enough for three groups, with fences, blank and padded lines and a CR LF
+  const text = Array.from({ length: 8 }, (_, i) => `## 标题 ${i}\r\n\n先说结论：**要点**\n  - 一项  \n\`\`\`js\nconst a = ${i}\n\n\`\`\`\n最后 \`x\`\n`).join('')
+
+  /** What the splitter must agree with, read back from its groups. */
+  function expected(t: string) {
+    const lines = answerLines(ai({ message: t }))
+    const code = codeLines(lines)
+    const shows = lines.map((l, k) => code[k] || !!messageHtml(l, 'ai'))
+    const head = shows.slice(0, -1)
+    return { lines, code, shows: [...head, null], firstShown: head.indexOf(true), lastShown: head.lastIndexOf(true) }
+  }
+  function flat(v: AnswerLinesView) {
+    v.groups.forEach((g, i) => {
+      expect(g.start).toBe(i * lineGroupSize)
+      expect(g.lines.length).toBeLessThanOrEqual(lineGroupSize)
+    })
+    return {
+      lines: [...v.groups.flatMap((g) => g.lines), v.last],
+      code: [...v.groups.flatMap((g) => g.code), v.lastCode],
+      shows: [...v.groups.flatMap((g) => g.shows), null],
+      firstShown: v.firstShown,
+      lastShown: v.lastShown,
+    }
+  }
+
+  it('gives the lines of answerLines and codeLines for every prefix of a growing answer', () => {
+    const s = new AnswerLineSplitter()
+    for (let n = 0; n <= text.length; n++) expect(flat(s.update(text.slice(0, n))), `prefix ${n}`).toEqual(expected(text.slice(0, n)))
+    expect(s.update(text).groups.length).toBeGreaterThan(2)
+  })
+
+  it('keeps the groups while only the last line grows, replaces only the last group for a new line, and starts over on a text that is not a continuation', () => {
+    const s = new AnswerLineSplitter()
+    const a = s.update(`${text}第二`)
+    const b = s.update(`${text}第二行`)
+    expect(b.groups).toBe(a.groups)
+    const c = s.update(`${text}第二行\n第三`)
+    expect(c.groups.slice(0, -1)).toEqual(a.groups.slice(0, -1))
+    c.groups.slice(0, -1).forEach((g, i) => expect(g).toBe(a.groups[i]))
+    expect(s.update(`${text}第二行\n`)).toBe(s.update(`${text}第二行\n`))
+    expect(flat(s.update('换了\n```\n代码'))).toEqual(expected('换了\n```\n代码'))
+    expect(s.update(null)).toEqual({ groups: [], headCount: 0, firstShown: -1, lastShown: -1, last: '', lastCode: false })
   })
 })
 

@@ -80,14 +80,132 @@ export function isFenceLine(line: string): boolean {
 export function codeLines(lines: readonly string[]): boolean[] {
   let open = false
   return lines.map((line) => {
-    if (open && /^\s*```\s*$/.test(line)) {
-      open = false
-      return false
-    }
-    if (open) return true
-    if (isFenceLine(line)) open = true
-    return false
+    const [code, next] = codeStep(open, line)
+    open = next
+    return code
   })
+}
+
+/** One line of `codeLines`: whether it is code, and whether a fence is open after it. */
+function codeStep(open: boolean, line: string): [code: boolean, open: boolean] {
+  if (open) return /^\s*```\s*$/.test(line) ? [false, false] : [true, true]
+  return [false, isFenceLine(line)]
+}
+
+/** Lines of an answer per group of bubbles that render together. */
+export const lineGroupSize = 24
+
+/** A run of an answer's lines above its last one, with each line's code flag and whether its bubble shows. */
+export interface LineGroup {
+  /** Index of the group's first line in the answer. */
+  start: number
+  lines: readonly string[]
+  code: readonly boolean[]
+  shows: readonly boolean[]
+}
+
+/** The lines of an answer as its bubbles take them: every line but the last, and the last. */
+export interface AnswerLinesView {
+  /** Every line but the last, in groups of `lineGroupSize`; a group stays the same object while its lines stay as they were. */
+  groups: readonly LineGroup[]
+  /** Lines in the groups. */
+  headCount: number
+  /** Index of the first and of the last of those lines whose bubble shows, or -1. */
+  firstShown: number
+  lastShown: number
+  /** The last line ('' when there is none) and its code flag. */
+  last: string
+  lastCode: boolean
+}
+
+const noLines: AnswerLinesView = { groups: [], headCount: 0, firstShown: -1, lastShown: -1, last: '', lastCode: false }
+
+/**
+ * `answerLines` and `codeLines` of a text that mostly grows at its end (a streamed answer being
+ * revealed). The lines up to the last line break are kept, so a step reads only what came after
+ * them, and of the groups only the last one changes when a line is completed.
+ */
+export class AnswerLineSplitter {
+  /** The text up to and including its last line break: its lines are in `groups`. */
+  private doneText = ''
+  private groups: LineGroup[] = []
+  private count = 0
+  private first = -1
+  private lastShown = -1
+  /** A fence is open after the completed lines. */
+  private open = false
+  private view: AnswerLinesView = noLines
+  /** The completed lines without the last one, for the text ending on a line break. */
+  private trimmed: Omit<AnswerLinesView, 'last' | 'lastCode'> | null = null
+
+  /** Lines of `text`; null for a row that shows no text lines (a placeholder, not an answer). */
+  update(text: string | null): AnswerLinesView {
+    if (text == null) return (this.view = noLines)
+    if (!text.startsWith(this.doneText)) this.reset()
+    let from = this.doneText.length
+    for (let nl = text.indexOf('\n', from); nl >= 0; nl = text.indexOf('\n', from)) {
+      const line = text.slice(from, nl).trim()
+      from = nl + 1
+      if (line) this.push(line)
+    }
+    if (from !== this.doneText.length) this.doneText = text.slice(0, from)
+    const tail = text.slice(from).trim()
+    if (tail) {
+      const lastCode = codeStep(this.open, tail)[0]
+      return this.show({ groups: this.groups, headCount: this.count, firstShown: this.first, lastShown: this.lastShown, last: tail, lastCode })
+    }
+    // the text ends with a line break: its last completed line is the last bubble
+    if (!this.count) return (this.view = noLines)
+    const lastGroup = this.groups[this.groups.length - 1]
+    return this.show({ ...this.withoutLastLine(), last: lastGroup.lines[lastGroup.lines.length - 1], lastCode: lastGroup.code[lastGroup.code.length - 1] })
+  }
+
+  private show(v: AnswerLinesView): AnswerLinesView {
+    const o = this.view
+    const same = (Object.keys(v) as (keyof AnswerLinesView)[]).every((k) => o[k] === v[k])
+    return same ? o : (this.view = v)
+  }
+
+  private push(line: string): void {
+    const [code, open] = codeStep(this.open, line)
+    this.open = open
+    // a fence line renders nothing: its bubble is not drawn
+    const shows = code || !!messageHtml(line, 'ai')
+    const k = this.count++
+    if (shows) {
+      if (this.first < 0) this.first = k
+      this.lastShown = k
+    }
+    this.groups = this.groups.slice()
+    const g = this.groups[this.groups.length - 1]
+    if (!g || g.lines.length >= lineGroupSize) this.groups.push({ start: k, lines: [line], code: [code], shows: [shows] })
+    else this.groups[this.groups.length - 1] = { start: g.start, lines: [...g.lines, line], code: [...g.code, code], shows: [...g.shows, shows] }
+    this.trimmed = null
+  }
+
+  private withoutLastLine(): Omit<AnswerLinesView, 'last' | 'lastCode'> {
+    if (this.trimmed) return this.trimmed
+    const groups = this.groups.slice()
+    const g = groups.pop()!
+    if (g.lines.length > 1) groups.push({ start: g.start, lines: g.lines.slice(0, -1), code: g.code.slice(0, -1), shows: g.shows.slice(0, -1) })
+    const headCount = this.count - 1
+    let lastShown = -1
+    for (let i = groups.length - 1; i >= 0 && lastShown < 0; i--) {
+      const at = groups[i].shows.lastIndexOf(true)
+      if (at >= 0) lastShown = groups[i].start + at
+    }
+    return (this.trimmed = { groups, headCount, firstShown: this.first < headCount ? this.first : -1, lastShown })
+  }
+
+  private reset(): void {
+    this.doneText = ''
+    this.groups = []
+    this.count = 0
+    this.first = -1
+    this.lastShown = -1
+    this.open = false
+    this.trimmed = null
+  }
 }
 
 /** A "my" or proactive row with a time, after a row without one or at least 5 minutes older. */
