@@ -7,7 +7,7 @@ import { initReport, resetReportState } from '@/utils/report'
 import { resetCardFeedbackState } from '@/api/cardFeedback'
 import { chatHistoryKey, saveLocalHistory, useChatHistory } from './chatHistory'
 import { createQuestionFlow, questionEvents } from './questionFlow'
-import { ChatPage, initialPageState, pageEvents, sparkPosition, type SparkHooks } from './chatPage'
+import { ChatPage, deferredWrite, initialPageState, pageEvents, sparkPosition, type SparkHooks } from './chatPage'
 import { createTimeline } from './chatTimeline'
 import type { ChatMessage } from './chatMessage'
 
@@ -489,6 +489,24 @@ describe('broken images', () => {
     t.page.openPreview(['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], 1)
     await t.page.imageLoadFailed('https://cdn.test/a.jpg')
     expect(t.state.preview).toMatchObject({ visible: true, list: ['https://cdn.test/b.jpg'], index: 0 })
+  })
+})
+
+describe('deferredWrite', () => {
+  it('writes once in a task of its own for any number of requests, and at once when flushed', () => {
+    let writes = 0
+    const w = deferredWrite(() => writes++)
+    w.request()
+    w.request()
+    expect(writes).toBe(0)
+    fake.clock.advance(0)
+    expect(writes).toBe(1)
+    w.request()
+    w.flush()
+    expect(writes).toBe(2)
+    fake.clock.advance(10)
+    w.flush()
+    expect(writes).toBe(2)
   })
 })
 

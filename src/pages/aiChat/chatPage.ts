@@ -914,6 +914,28 @@ export function sparkPosition(rows: readonly ChatMessage[], t: number, eventType
   return at
 }
 
+/**
+ * `write` in a task of its own: any number of requests before it runs give one write, and
+ * `flush` writes a pending request at once (the page hides or leaves, a load reads what was written).
+ */
+export function deferredWrite(write: () => void): { request(): void; flush(): void } {
+  let timer: TimerHandle | null = null
+  const run = () => {
+    timer = null
+    write()
+  }
+  return {
+    request() {
+      timer ??= platform.clock.setTimeout(run, 0)
+    },
+    flush() {
+      if (timer == null) return
+      platform.clock.clearTimeout(timer)
+      run()
+    },
+  }
+}
+
 /** Whether a broken image is gone for good: the server answers 404 or 410 for it. */
 export async function probeImageUrl(url: string): Promise<'gone' | 'unknown'> {
   if (!/^https?:/i.test(url)) return /^(blob|data):/i.test(url) ? 'gone' : 'unknown'
