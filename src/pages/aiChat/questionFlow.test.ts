@@ -11,7 +11,14 @@ let fake: FakePlatform
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
 function setup(
-  opts: { loaded?: boolean; socket?: boolean; reducedMotion?: boolean; reactiveRows?: boolean; scrollToBottom?: () => Promise<void> } = {},
+  opts: {
+    loaded?: boolean
+    socket?: boolean
+    reducedMotion?: boolean
+    reactiveRows?: boolean
+    scrollToBottom?: () => Promise<void>
+    isFollowing?: () => boolean
+  } = {},
 ) {
   fake = installFakePlatform()
   fake.device.reducedMotion = !!opts.reducedMotion
@@ -47,6 +54,7 @@ function setup(
     },
     hooks: {
       scrollToBottom: opts.scrollToBottom,
+      isFollowing: opts.isFollowing,
       replayDeferred: () => replays++,
       animate: (row, kind) => {
         anims.push(kind)
@@ -87,6 +95,23 @@ const texts = (t: T) => t.rows.map((r) => `${r.role}:${r.message}`)
 
 beforeEach(() => {
   fake = installFakePlatform()
+})
+
+describe('following the stream', () => {
+  it('a scroll scheduled by a flush is dropped when the user has scrolled away by the frame', async () => {
+    let following = true
+    let scrolls = 0
+    const t = setup({ isFollowing: () => following, scrollToBottom: async () => void scrolls++ })
+    const id = await ask(t)
+    t.emit('toAi_start', { traceId: id })
+    fake.clock.advance(100)
+    const before = scrolls
+    t.emit('ai_chunk', { traceId: id, delta: '第一段' })
+    following = false
+    fake.clock.advance(200)
+    expect(t.rows[1].message).toBe('第一段')
+    expect(scrolls).toBe(before)
+  })
 })
 
 describe('sending', () => {

@@ -400,7 +400,8 @@ export class QuestionFlow {
     this.scrollScheduled = true
     this.clock.requestFrame(() => {
       this.scrollScheduled = false
-      void this.hooks.scrollToBottom?.()
+      // asked again: the user may have scrolled away since the scroll was scheduled
+      if (this.following()) void this.hooks.scrollToBottom?.()
     })
   }
 

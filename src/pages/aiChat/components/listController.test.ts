@@ -228,6 +228,25 @@ describe('settle loop', () => {
     expect(ctrl.state.followingBottom).toBe(false)
   })
 
+  it('a user scroll right after the loop ends is not undone by its late "follow again"', async () => {
+    let rendered!: () => void
+    const host = (ctrl as any).host as ListHost
+    ctrl.setFollow(false)
+    ctrl.settleToBottom()
+    for (let i = 0; i < 10 && ctrl.state.settling; i++) {
+      if (i === 3) host.afterRender = () => new Promise<void>((r) => (rendered = r))
+      await flush()
+      clock.advance(80)
+    }
+    expect(ctrl.state.settling).toBe(false)
+    ctrl.state.viewportHeight = 700
+    ctrl.onUserScroll()
+    ctrl.onScroll(100, 1000)
+    rendered()
+    await flush()
+    expect(ctrl.state.followingBottom).toBe(false)
+  })
+
   it('a restarted loop ignores the answers of the stopped one', async () => {
     let answer!: (m: Measured) => void
     const host = (ctrl as any).host as ListHost

@@ -185,7 +185,9 @@ export class ListController {
    * events that follow decide whether the list still follows the bottom.
    */
   onUserScroll(): void {
-    if (this.state.settling) this.stopSettle()
+    // Also voids a finished settle's pending "follow again", which would otherwise land after
+    // this scroll and pull the user back to the bottom.
+    this.stopSettle()
   }
 
   onReachBottom(): void {
@@ -279,8 +281,10 @@ export class ListController {
         if (calm || this.host.clock.now() - start >= SETTLE_MAX_MS) {
           this.host.pin()
           this.state.settling = false
-          this.settleRun++
-          void this.host.afterRender().then(() => this.setFollow(true))
+          const done = ++this.settleRun
+          void this.host.afterRender().then(() => {
+            if (done === this.settleRun && !this.disposed) this.setFollow(true)
+          })
           return
         }
         this.settleTimer = this.later(step, SETTLE_STEP_MS)
