@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { delimiter, dirname, join } from 'node:path'
 import { createStandInServer } from '../server/core'
 import { features } from '../server/features'
+import { agreedConsent, registeredUser } from '../e2e/appState'
 
 const CHUNK_EVERY_MS = 5
 const ANSWER_CHARS = 20_000
@@ -229,23 +230,11 @@ async function waitStable(page: Page, read: () => Promise<number>, quietMs = 120
 
 async function runApp(browserPage: Page, cdp: CDPSession, serverUrl: string, emit: (userCode: string, event: string, payload: unknown) => void, answer: string) {
   const page = browserPage
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('chyuAgreementConsent')) {
-      localStorage.setItem('chyuAgreementConsent', JSON.stringify({ agreed: true, version: '2.4', timestamp: Date.now() }))
-    }
-  })
+  await page.addInitScript((consent) => {
+    if (!localStorage.getItem('chyuAgreementConsent')) localStorage.setItem('chyuAgreementConsent', JSON.stringify(consent))
+  }, agreedConsent())
   await page.goto(`${serverUrl}/pages/aiChat/index`)
-  const userCode = (await (
-    await page.waitForFunction(() => {
-      try {
-        let rec = JSON.parse(localStorage.getItem('userInfo') || 'null')
-        if (typeof rec === 'string') rec = JSON.parse(rec)
-        return rec?.uuid || null
-      } catch {
-        return null
-      }
-    })
-  ).jsonValue()) as string
+  const userCode = await registeredUser(page)
   // written before the app's scripts run, once (the first page saves its own, empty, timeline)
   await page.addInitScript(
     ({ key, rows }) => {

@@ -125,19 +125,4 @@ export function apiCalls(log: LogEntry[], path?: string): LoggedHttp[] {
   return log.filter((e): e is LoggedHttp => e.kind === 'http' && (!path || e.path === path))
 }
 
-/** The consent record of a user who agreed to the current documents (seed it as "chyuAgreementConsent"). */
-export const agreedConsent = () => ({ agreed: true, version: '2.4', timestamp: Date.now() })
-
-/** Waits until the app has registered and gives the user code it stored under "userInfo". */
-export async function registeredUser(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    try {
-      let rec = JSON.parse(localStorage.getItem('userInfo') || 'null')
-      if (typeof rec === 'string') rec = JSON.parse(rec)
-      return rec?.uuid || null
-    } catch {
-      return null
-    }
-  })
-  return (await handle.jsonValue()) as string
-}
+export { agreedConsent, registeredUser } from './appState'
