@@ -11,6 +11,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
+  'pages/cook/index': () => import('./cook/index.vue'),
+  'pages/cook/recipe': () => import('./cook/recipe.vue'),
 }
 
 const loaded = new Map<string, Component>()

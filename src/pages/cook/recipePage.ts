@@ -83,7 +83,7 @@ export function substituteLabel(s: RecipePageState, name: string): string {
   return '查替代'
 }
 
-export interface CardStyle {
+export type CardStyle = {
   transform: string
   opacity: number
   zIndex: number
