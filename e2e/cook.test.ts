@@ -197,7 +197,8 @@ test('recipe: a saved recipe sends no call, another dish is written, and the dec
   await expect(page.getByText('这种配料暂无靠谱替代，建议买齐再做')).toBeVisible()
   expect(apiCalls(await server.log(), '/api/cook/recipe')).toHaveLength(0)
   await expect(page.locator('.progress')).toHaveText('1 / 3')
-  await page.screenshot({ path: 'test-results/cook-recipe.png', fullPage: false })
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 })
+  await page.screenshot({ path: 'test-results/cook-recipe.png' })
 
   const cdp = await page.context().newCDPSession(page)
   const box = (await page.locator('.deck').boundingBox())!
@@ -216,7 +217,7 @@ test('recipe: a saved recipe sends no call, another dish is written, and the dec
   await swipe(61)
   await expect(page.locator('.progress')).toHaveText('3 / 3')
   await page.waitForTimeout(500)
-  await page.locator('.deck').scrollIntoViewIfNeeded()
+  await page.locator('.recipe-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.screenshot({ path: 'test-results/cook-deck.png' })
 
   await page.getByRole('button', { name: '返回' }).first().click()
