@@ -98,6 +98,7 @@ test('NO_FOOD shows 没看出来; 重拍 goes back to the photo step', async ({ 
   await expect(page.getByText('没看出来')).toBeVisible()
   await expect(page.getByText('照片里没认出食材，换个角度再拍一张？')).toBeVisible()
   await expect(page.locator('.history-row').first()).toContainText('未识别出食材')
+  await page.screenshot({ path: 'test-results/cook-nofood.png' })
   await page.getByRole('button', { name: '重拍' }).click()
   await expect(page.getByText('冰箱里有什么')).toBeVisible()
   await expect(page.locator('.tray-thumb')).toHaveCount(0)
