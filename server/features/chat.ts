@@ -5,6 +5,7 @@
 import type { Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ScriptedEvent, ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
 
 const PROTO_VER = 2
 const QUEUE_MAX = 3
@@ -57,7 +58,6 @@ function userOf(st: ChatServerState, userCode: string): UserChat {
   return u
 }
 
-const text = (v: unknown, max = 4000) => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function sendKey(problem: string): string {
   return problem
@@ -115,7 +115,7 @@ export const chat: ServerFeature = {
 
   routes(r: Router, ctx: ServerContext) {
     r.get('/chatHistory', (req, res) => {
-      const userCode = text(req.query.userCode, 80)
+      const userCode = userCodeOf(req)
       if (!userCode) {
         res.status(400).json({ success: false, message: '缺少用户' })
         return
@@ -219,7 +219,7 @@ export const chat: ServerFeature = {
       const { userCode, traceId, p } = c
       const st = stateOf(ctx)
       const u = userOf(st, userCode)
-      const problem = text(p.problem).trim()
+      const problem = text(p.problem, 4000).trim()
       const images = Array.isArray(p.images) ? p.images.filter((x): x is string => typeof x === 'string').slice(0, 9) : []
       if (!traceId || (!problem && !images.length)) {
         socket.emit('toAi_reject', { traceId, code: 'BAD_REQUEST', message: '问题是空的' })
