@@ -6,6 +6,7 @@ import type { Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ScriptedEvent, ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
+import type { ChatServerEvent } from '../../src/protocol/chatEvents'
 
 const PROTO_VER = 2
 const QUEUE_MAX = 3
@@ -129,7 +130,7 @@ export const chat: ServerFeature = {
   },
 
   onConnection(socket: Socket, ctx: ServerContext) {
-    const emit = (userCode: string, event: string, payload: unknown) => {
+    const emit = (userCode: string, event: ChatServerEvent, payload: unknown) => {
       if (userCode) ctx.emitTo(userCode, event, payload)
       else socket.emit(event, payload)
     }

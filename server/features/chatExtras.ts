@@ -4,6 +4,7 @@
 import type { Request, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
+import type { CardFeedbackRecord } from '../../src/protocol/cardFeedback'
 
 interface ChatState {
   userCode: string
@@ -14,15 +15,7 @@ interface ChatState {
   ts: number
 }
 
-interface CardFeedbackEntry {
-  userCode: string
-  traceId: string
-  kind: string
-  itemKey: string
-  title: string
-  url: string
-  belonging: string
-  reason: string
+interface CardFeedbackEntry extends CardFeedbackRecord {
   undone?: boolean
 }
 
