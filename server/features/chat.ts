@@ -19,13 +19,15 @@ interface Question {
   script?: ScriptedEvent[]
 }
 
+type HistoryRow = Record<string, unknown>
+
+/** A user's questions in flight: kept in memory only, a restart ends them. */
 interface UserChat {
   answering: Question | null
   queue: Question[]
   lastAcceptedAt: number
   recent: { key: string; at: number }[]
   scripts: ScriptedEvent[][]
-  history: Record<string, unknown>[]
 }
 
 interface ChatSettings {
@@ -46,12 +48,22 @@ interface ChatServerState {
 const defaults = (): ChatSettings => ({ rateLimitMs: 1000, dupMaxTimes: 2, chunkDelayMs: 35, startDelayMs: 150, historyShape: 'messages' })
 
 const stateOf = (ctx: ServerContext) =>
-  ctx.state<ChatServerState>('chat', () => ({ users: new Map(), settings: defaults(), timers: new Set() }))
+  ctx.state<ChatServerState>('chat.live', () => ({ users: new Map(), settings: defaults(), timers: new Set() }), { persist: false })
+
+/** The chat history, per user code: kept across restarts. */
+const historiesOf = (ctx: ServerContext) => ctx.state<{ history: Map<string, HistoryRow[]> }>('chat', () => ({ history: new Map() })).history
+
+function historyOf(ctx: ServerContext, userCode: string): HistoryRow[] {
+  const all = historiesOf(ctx)
+  let rows = all.get(userCode)
+  if (!rows) all.set(userCode, (rows = []))
+  return rows
+}
 
 function userOf(st: ChatServerState, userCode: string): UserChat {
   let u = st.users.get(userCode)
   if (!u) {
-    u = { answering: null, queue: [], lastAcceptedAt: 0, recent: [], scripts: [], history: [] }
+    u = { answering: null, queue: [], lastAcceptedAt: 0, recent: [], scripts: [] }
     st.users.set(userCode, u)
   }
   return u
@@ -110,6 +122,11 @@ export function chunksOf(answer: string): string[] {
   return out
 }
 
+function dropQuestion(rows: HistoryRow[], traceId: string): void {
+  const i = rows.findIndex((h) => h.role === 'user' && h.traceId === traceId)
+  if (i >= 0) rows.splice(i, 1)
+}
+
 export const chat: ServerFeature = {
   name: 'chat',
 
@@ -121,7 +138,7 @@ export const chat: ServerFeature = {
         return
       }
       const st = stateOf(ctx)
-      const rows = st.users.get(userCode)?.history ?? []
+      const rows = historiesOf(ctx).get(userCode) ?? []
       if (st.settings.historyShape === 'list') res.json(rows)
       else if (st.settings.historyShape === 'data') res.json({ success: true, data: rows })
       else res.json({ success: true, messages: rows })
@@ -201,7 +218,7 @@ export const chat: ServerFeature = {
         const step = (i: number) => {
           if (u.answering !== q) return
           if (i >= parts.length) {
-            u.history.push({ role: 'assistant', message: answer, traceId: q.traceId, msgId, time: Date.now(), tips: '' })
+            historyOf(ctx, q.userCode).push({ role: 'assistant', message: answer, traceId: q.traceId, msgId, time: Date.now(), tips: '' })
             emit(q.userCode, 'ai_end', { traceId: q.traceId })
             return finish(u, q)
           }
@@ -242,7 +259,7 @@ export const chat: ServerFeature = {
       }
       u.lastAcceptedAt = now
       u.recent.push({ key, at: now })
-      u.history.push({ role: 'user', content: problem, images, traceId, createdAt: serverTime(now) })
+      historyOf(ctx, userCode).push({ role: 'user', content: problem, images, traceId, createdAt: serverTime(now) })
       const q: Question = { userCode, traceId, problem, images, script: u.scripts.shift() }
       if (u.answering) {
         u.queue.push(q)
@@ -263,7 +280,7 @@ export const chat: ServerFeature = {
         return
       }
       u.queue.splice(i, 1)
-      u.history = u.history.filter((h) => !(h.role === 'user' && h.traceId === c.traceId))
+      dropQuestion(historyOf(ctx, c.userCode), c.traceId)
       emit(c.userCode, 'toAi_cancelled', { traceId: c.traceId })
       announcePositions(u)
     })
@@ -303,12 +320,13 @@ export const chat: ServerFeature = {
         res.status(400).json({ error: 'history needs userCode and rows' })
         return
       }
-      userOf(stateOf(ctx), userCode).history = rows
+      historiesOf(ctx).set(userCode, rows)
       res.json({ ok: true })
     })
     r.get('/state', (req, res) => {
-      const u = stateOf(ctx).users.get(String(req.query.userCode ?? ''))
-      res.json({ answering: u?.answering?.traceId ?? '', queue: u?.queue.map((q) => q.traceId) ?? [], history: u?.history ?? [] })
+      const userCode = String(req.query.userCode ?? '')
+      const u = stateOf(ctx).users.get(userCode)
+      res.json({ answering: u?.answering?.traceId ?? '', queue: u?.queue.map((q) => q.traceId) ?? [], history: historiesOf(ctx).get(userCode) ?? [] })
     })
   },
 }
