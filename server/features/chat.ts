@@ -127,6 +127,93 @@ function dropQuestion(rows: HistoryRow[], traceId: string): void {
   if (i >= 0) rows.splice(i, 1)
 }
 
+const field = (p: unknown, k: string): string => {
+  const v = p && typeof p === 'object' ? (p as Record<string, unknown>)[k] : undefined
+  return typeof v === 'string' ? v : ''
+}
+
+/**
+ * Writes what a scripted answer sends into the history as the server's own rows: streamed text
+ * by stream, tips, a recall (the answer kept as recalled, the revised text a row of its own, a
+ * cancelled recall restoring it), a correction (the corrected mark and the correction's row)
+ * and a refusal (the question is not kept).
+ */
+export function answerRecorder(rows: HistoryRow[], traceId: string) {
+  /** Rows by stream: a correction's msgId, "" for the main answer. */
+  const streams = new Map<string, HistoryRow>()
+  let recall: { row: HistoryRow; copy: HistoryRow; revised?: HistoryRow } | undefined
+  const newRow = (extra: HistoryRow): HistoryRow => {
+    const row: HistoryRow = { role: 'assistant', message: '', traceId, time: Date.now(), tips: '', ...extra }
+    rows.push(row)
+    return row
+  }
+  const answerRow = (): HistoryRow | undefined => streams.get('')
+  return (event: string, payload: unknown): void => {
+    if (typeof payload === 'object' && payload && field(payload, 'traceId') && field(payload, 'traceId') !== traceId) return
+    switch (event) {
+      case 'ai_chunk': {
+        const delta = typeof payload === 'string' ? payload : field(payload, 'delta')
+        if (!delta) return
+        const msgId = typeof payload === 'string' ? '' : field(payload, 'msgId')
+        // as the client does: a part without a stream of its own goes to the main answer
+        let row = streams.get(msgId) ?? streams.get('')
+        if (!row) {
+          row = newRow(msgId ? { msgId } : {})
+          streams.set('', row)
+        }
+        row.message = `${row.message as string}${delta}`
+        return
+      }
+      case 'ai_tips': {
+        const row = answerRow()
+        if (row) row.tips = typeof payload === 'string' ? payload : field(payload, 'tips')
+        return
+      }
+      case 'ai_recalled': {
+        const row = answerRow()
+        if (!row) return
+        const guardId = field(payload, 'guardId')
+        recall = { row, copy: { ...row } }
+        Object.assign(row, { message: '', tips: '', recalled: true })
+        if (guardId) row.guardId = guardId
+        streams.clear()
+        recall.revised = newRow(guardId ? { guardId } : {})
+        streams.set('', recall.revised)
+        return
+      }
+      case 'ai_recall_cancelled': {
+        if (!recall) return
+        const { row, copy, revised } = recall
+        if (revised) rows.splice(rows.indexOf(revised), 1)
+        for (const k of Object.keys(row)) delete row[k]
+        Object.assign(row, copy)
+        streams.clear()
+        streams.set('', row)
+        recall = undefined
+        return
+      }
+      case 'ai_revised_end':
+        recall = undefined
+        return
+      case 'ai_correct_start': {
+        const guardId = field(payload, 'guardId')
+        const msgId = field(payload, 'msgId')
+        const target = [...rows].reverse().find((r) => r.role === 'assistant' && !r.correctsGuardId && ((guardId && r.guardId === guardId) || r.traceId === traceId))
+        if (target) target.corrected = true
+        const row = newRow({ correctsGuardId: guardId || traceId, ...(guardId ? { guardId } : {}), ...(msgId ? { msgId } : {}) })
+        streams.set(msgId, row)
+        return
+      }
+      case 'toAi_reject':
+        if (field(payload, 'code') !== 'NOT_QUEUED') dropQuestion(rows, traceId)
+        return
+      case 'toAi_cancelled':
+        dropQuestion(rows, traceId)
+        return
+    }
+  }
+}
+
 export const chat: ServerFeature = {
   name: 'chat',
 
@@ -196,12 +283,14 @@ export const chat: ServerFeature = {
       const st = stateOf(ctx)
       if (q.script) {
         const events = q.script
+        const record = answerRecorder(historyOf(ctx, q.userCode), q.traceId)
         const step = (i: number) => {
           if (u.answering !== q) return
           if (i >= events.length) return finish(u, q)
           const e = events[i]
           later(() => {
             const payload = bindTrace(e.payload, q.traceId)
+            record(e.event, payload)
             if (payload === undefined) ctx.emitTo(q.userCode, e.event)
             else ctx.emitTo(q.userCode, e.event, payload)
             step(i + 1)
