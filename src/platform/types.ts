@@ -17,7 +17,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
 export interface HttpRequestOptions {
   url: string
   method?: HttpMethod
-  /** JSON body, or the query for GET/DELETE. */
+  /** JSON body, or the query for GET. */
   data?: unknown
   header?: Record<string, string>
   /** ms; the platform default (60000) when absent. */
