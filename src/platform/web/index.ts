@@ -15,6 +15,7 @@ import { webImages } from './images'
 export interface WebPlatform extends Platform {
   nav: PageStack
   ui: WebFeedbackUi
+  lifecycle: WebLifecycle
   /** Opens the page of the current address (or the entry page) as the only page. */
   startNavigation(): Promise<void>
 }
