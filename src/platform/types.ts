@@ -96,6 +96,10 @@ export interface RealtimeOptions {
   reconnection: boolean
   timeout: number
   reconnectionDelay: number
+  /** Upper bound of the growing wait between attempts. */
+  reconnectionDelayMax: number
+  /** Jitter of that wait (0: exact). */
+  randomizationFactor: number
   forceNew: boolean
   query: Record<string, string | number>
 }
