@@ -125,6 +125,9 @@ describe('a restart on the same data folder', () => {
     expect(notes.notes.map((n: { uuid: string }) => n.uuid)).toEqual([note.uuid])
     expect((await call('GET', `/api/ai-persona?userCode=${user.uuid}`)).data).toMatchObject(persona)
     expect((await call('GET', `/api/ai-persona/history?userCode=${user.uuid}`)).items).toHaveLength(1)
+    // card feedback has no public read-back: look at the feature's state itself
+    const extras = server!.ctx.state<{ cardFeedback: { itemKey: string }[] }>('chatExtras', () => ({ cardFeedback: [] }))
+    expect(extras.cardFeedback.map((e) => e.itemKey)).toEqual(['k1'])
     const served = await fetch(photo.replace(/^http:\/\/[^/]+/, server!.url))
     expect(served.headers.get('content-type')).toBe('image/png')
     expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([1, 2, 3])
