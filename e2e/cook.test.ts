@@ -1,10 +1,8 @@
 // Cooking from a photo in the real pages, against the stand-in: photos picked through the
 // platform's file input and uploaded, the analysis and its failures, renames, the history, and
 // the recipe page with its swipeable step deck.
-import { test, expect, agreedConsent, apiCalls, exposeNavigation, openApp, registeredUser, seedStorage, type ServerHandle } from './fixtures'
+import { test, expect, agreedConsent, apiCalls, exposeNavigation, openApp, registeredUser, seedStorage, toastWith as toast, type ServerHandle } from './fixtures'
 import type { Page } from '@playwright/test'
-
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
 
 async function start(page: Page, server: ServerHandle, route = '/pages/cook/index'): Promise<string> {
   await server.ctl('/cook/config', { analyzeDelayMs: 0, aiDelayMs: 0 })

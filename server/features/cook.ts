@@ -5,57 +5,16 @@
 import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text, trimmedText, userCodeOf } from '../core/payload'
+import type { CookDish, CookIngredient, CookSession, Recipe, RecipeIngredient, Substitute } from '../../src/protocol/cook'
 
-interface Ingredient {
-  name: string
-  amount?: string
-}
-
-interface Dish {
-  name: string
-  reason: string
-  minutes: number
-  difficulty: number
-  missing: string[]
-}
-
-interface RecipeIngredient {
-  name: string
-  amount?: string
-  have: boolean
-}
-
-interface Recipe {
-  dish: string
-  servings: string
-  minutes: number
-  difficulty: number
-  ingredients: RecipeIngredient[]
-  steps: { text: string; tip?: string }[]
-  tips?: string
-}
-
-interface Substitute {
-  missing: string
-  options: { name: string; ratio: string; effect: string }[]
-  note?: string
-}
-
-interface Session {
-  sessionId: string
+/** What the stand-in keeps of a session: the record it sends, and two fields it does not. */
+interface Session extends CookSession {
   status: 'analyzing' | 'ready' | 'failed'
-  failReason: string
-  images: string[]
-  createdAt: string
-  /** ms, for the stale check; not sent. */
-  createdMs: number
-  ingredients: Ingredient[]
-  dishes: Dish[]
   recipe?: Recipe
-  recipeDish: string
-  substitutes: Substitute[]
-  substitutesFor: string[]
-  /** How many times new ideas were asked for; not sent. */
+  /** ms, for the stale check. */
+  createdMs: number
+  /** How many times new ideas were asked for. */
   round: number
 }
 
@@ -76,7 +35,6 @@ const NOT_FOUND = { success: false, code: 'SESSION_NOT_FOUND', message: '记录�
 const stateOf = (ctx: ServerContext) =>
   ctx.state<CookState>('cook', () => ({ sessions: new Map(), next: new Map(), settings: { analyzeDelayMs: 1200, aiDelayMs: 700 } }))
 
-const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const codePoints = (s: string) => [...s].length
 
@@ -113,7 +71,7 @@ function blankSession(images: string[], status: Session['status'], now = Date.no
 // ---- the scripted kitchen ----
 
 /** What the stand-in "sees" in any photo. */
-export const defaultIngredients: Ingredient[] = [
+export const defaultIngredients: CookIngredient[] = [
   { name: '番茄', amount: '3 个' },
   { name: '鸡蛋', amount: '4 个' },
   { name: '土豆', amount: '2 个' },
@@ -121,20 +79,20 @@ export const defaultIngredients: Ingredient[] = [
   { name: '小葱', amount: '1 把' },
 ]
 
-const defaultDishes: Dish[] = [
+const defaultDishes: CookDish[] = [
   { name: '番茄炒蛋', reason: '番茄和鸡蛋都齐了，酸甜下饭，十来分钟就能上桌', minutes: 12, difficulty: 1, missing: ['盐', '糖'] },
   { name: '青椒土豆丝', reason: '土豆切细丝配青椒，脆爽开胃，最考验刀工的家常菜', minutes: 20, difficulty: 2, missing: ['醋', '干辣椒'] },
   { name: '土豆烧牛肉', reason: '土豆吸饱了汤汁比肉还香，周末花一小时慢慢炖', minutes: 60, difficulty: 3, missing: ['牛肉', '八角', '生抽'] },
 ]
 
 /** Dish ideas from the names at hand; each round pairs them differently. */
-export function dishIdeas(names: string[], round: number): Dish[] {
+export function dishIdeas(names: string[], round: number): CookDish[] {
   const list = names.length ? names : ['鸡蛋']
   const at = (k: number) => list[(round + k) % list.length]
   const a = at(0)
   const b = list.length > 1 ? at(1) : '鸡蛋'
   const c = list.length > 2 ? at(2) : a
-  const ideas: Dish[] = [
+  const ideas: CookDish[] = [
     { name: `${a}炒${b}`, reason: `${a}和${b}都在手边，大火快炒，锅气十足`, minutes: 15, difficulty: 1, missing: ['盐', '生抽'] },
     { name: `${c}${a}汤`, reason: `清清爽爽一锅汤，${c}的鲜味全煮进汤里`, minutes: 25, difficulty: 1, missing: ['香菜', '盐'] },
     { name: `红烧${b}`, reason: `酱香浓郁的下饭菜，汤汁拌饭能吃两碗`, minutes: 35, difficulty: 2, missing: ['冰糖', '八角', '老抽'] },
@@ -279,7 +237,7 @@ function userSessions(ctx: ServerContext, userCode: string): Session[] {
 }
 
 function needUser(req: Request, res: Response): string {
-  const userCode = text(req.method === 'GET' ? req.query.userCode : req.body?.userCode, 80)
+  const userCode = userCodeOf(req)
   if (!userCode) res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '缺少用户' })
   return userCode
 }
@@ -329,7 +287,7 @@ export const cook: ServerFeature = {
     r.post('/cook/session/delete', (req, res) => {
       const s = findSession(ctx, req, res, req.body?.sessionId)
       if (!s) return
-      const list = userSessions(ctx, text(req.body.userCode, 80))
+      const list = userSessions(ctx, userCodeOf(req))
       list.splice(list.indexOf(s), 1)
       res.json({ success: true })
     })
@@ -395,7 +353,7 @@ export const cook: ServerFeature = {
     r.post('/cook/recipe', async (req, res) => {
       const s = findSession(ctx, req, res, req.body?.sessionId)
       if (!s || !readyOnly(s, res)) return
-      const dish = text(req.body.dish, 60).trim()
+      const dish = trimmedText(req.body.dish, 60)
       if (!dish) {
         res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '缺少菜名' })
         return
@@ -411,7 +369,7 @@ export const cook: ServerFeature = {
       const s = findSession(ctx, req, res, req.body?.sessionId)
       if (!s || !readyOnly(s, res)) return
       const asked: unknown[] = Array.isArray(req.body.missing) ? req.body.missing : []
-      const name = text(asked[0], 40).trim()
+      const name = trimmedText(asked[0], 40)
       if (asked.length !== 1 || !name) {
         res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '一次查一种配料' })
         return

@@ -5,6 +5,7 @@ import { useGlobalStore } from '@/stores/global'
 import { coerceNumber, coerceText, readArray, readRecord, readText, type PayloadRecord } from '@/utils/payload'
 import { RequestError, request, roomRefusal, transportText, type RequestOptions, type RequestSettings } from '@/utils/request'
 import { readUploadAnswer } from '@/utils/uploadAnswer'
+import type { CookDish, CookIngredient, CookSession, Recipe, Substitute } from '@/protocol/cook'
 
 export interface CookRequestOptions extends RequestOptions {
   /** Any 2xx answer resolves, so the caller can read `code` and `session` of a refusal. */
@@ -29,72 +30,17 @@ export function cookRequest<T = any>(options: CookRequestOptions): Promise<T> {
 
 // ---- records ----
 
-export interface CookIngredient {
-  name: string
-  amount?: string
-}
-
-export interface CookDish {
-  name: string
-  reason: string
-  minutes: number
-  /** 1 easy, 2 medium, 3 hard. */
-  difficulty: number
-  /** Ingredient names the dish needs that were not recognised. */
-  missing: string[]
-}
-
-export interface RecipeIngredient {
-  name: string
-  amount?: string
-  /** The server counts it as at hand. */
-  have: boolean
-}
-
-export interface RecipeStep {
-  text: string
-  tip?: string
-}
-
-export interface Recipe {
-  dish: string
-  /** Shown as the server gives it. */
-  servings: string
-  minutes: number
-  difficulty: number
-  ingredients: RecipeIngredient[]
-  steps: RecipeStep[]
-  /** Markdown. */
-  tips?: string
-}
-
-export interface SubstituteOption {
-  name: string
-  ratio: string
-  effect: string
-}
-
-export interface Substitute {
-  missing: string
-  options: SubstituteOption[]
-  note?: string
-}
-
-export type CookStatus = 'analyzing' | 'ready' | 'failed' | string
-
-export interface CookSession {
-  sessionId: string
-  status: CookStatus
-  failReason: string
-  images: string[]
-  createdAt: string
-  ingredients: CookIngredient[]
-  dishes: CookDish[]
-  recipe?: Recipe
-  recipeDish: string
-  substitutes: Substitute[]
-  substitutesFor: string[]
-}
+export type {
+  CookDish,
+  CookIngredient,
+  CookSession,
+  CookStatus,
+  Recipe,
+  RecipeIngredient,
+  RecipeStep,
+  Substitute,
+  SubstituteOption,
+} from '@/protocol/cook'
 
 function optionalText(v: unknown): string | undefined {
   const t = coerceText(v)

@@ -9,7 +9,8 @@ import {
   type Recipe,
   type Substitute,
 } from '@/api/cook'
-import type { Clock, FeedbackUi, Navigation, TimerHandle } from '@/platform'
+import type { Clock, FeedbackUi, Navigation } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 import { cookThemeColor, failureText, leaveCookPage } from './cookShared'
 
 export const recipeTexts = {
@@ -140,7 +141,7 @@ export interface RecipePageEnv {
   calls?: Partial<RecipeCalls>
   ui: Pick<FeedbackUi, 'toast' | 'vibrateShort'>
   nav: Pick<Navigation, 'navigateBack' | 'reLaunch'>
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
+  clock: Clock
   userCode(): string
   ready(): Promise<void>
   setThemeColor(color: string): void
@@ -153,7 +154,8 @@ export function createRecipePage(env: RecipePageEnv) {
   const calls: RecipeCalls = { ...recipeCalls, ...env.calls }
   const toast = (title: string) => env.ui.toast({ title })
   let disposed = false
-  let leaveTimer: TimerHandle | null = null
+  const timers = createTimerBag(env.clock)
+  let leaveTimer: number | null = null
   let start = { x: 0, y: 0 }
   let drag = 0
 
@@ -162,8 +164,8 @@ export function createRecipePage(env: RecipePageEnv) {
   /** Toasts, then leaves the page 600 ms later (unless it is unloaded first). */
   function leaveAfter(text: string): void {
     toast(text)
-    env.clock.clearTimeout(leaveTimer)
-    leaveTimer = env.clock.setTimeout(() => {
+    timers.cancel(leaveTimer)
+    leaveTimer = timers.later(() => {
       leaveTimer = null
       if (!disposed) void back()
     }, leaveDelayMs)
@@ -340,7 +342,7 @@ export function createRecipePage(env: RecipePageEnv) {
     show: () => env.setThemeColor(cookThemeColor),
     unload(): void {
       disposed = true
-      env.clock.clearTimeout(leaveTimer)
+      timers.clearAll()
       leaveTimer = null
     },
     back,
