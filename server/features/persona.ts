@@ -3,7 +3,7 @@
 // hold a word of its own small list. Outages (404/503) come from the core's /__ctl/fault.
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
-import { personaCatalog } from '../../src/pages/aiChat/persona'
+import { personaCatalog } from '../../src/stores/persona/persona'
 
 interface StoredPersona {
   presetId: string

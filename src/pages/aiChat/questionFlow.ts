@@ -27,7 +27,7 @@ import {
   sendToastMs,
   tooFastText,
   type ChatConfig,
-} from './sendGuard'
+} from '@/stores/aiChat/sendGuard'
 
 export const PROTO_VER = 2
 export const STUCK_MS = 45000

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { duplicateQuestionText, imageOnlyPrompt, useAiChatStore } from './aiChat'
+import { duplicateQuestionText, imageOnlyPrompt, useAiChatStore } from '.'
 
 let fake: FakePlatform
 
