@@ -30,25 +30,14 @@ async function setup(o: Options = {}) {
   const store = useAiChatStore()
   const socket = new FakeSocket()
   socket.connected = true
-  const { messages, touch } = createTimeline()
+  const timeline = createTimeline()
+  const { messages } = timeline
   const state = initialPageState()
   const historyState = { historyLoaded: false, historyFailed: false }
   let serverRows: unknown[] = o.history ?? []
   fake.http.route('/api/chatHistory', () => ({ statusCode: 200, data: { success: true, messages: serverRows } }))
   const history = useChatHistory('http://srv.test', () => USER, { messages, state: historyState })
   let seq = 0
-  // eslint-disable-next-line prefer-const
-  let page: ChatPage
-  const flow = createQuestionFlow({
-    messages,
-    store,
-    socket: () => socket,
-    getUserCode: () => USER,
-    save: () => saveLocalHistory(USER, page.rowsForSave(messages)),
-    newTraceId: () => `t${++seq}`.padEnd(12, '0'),
-    history: { isLoaded: () => historyState.historyLoaded, stashMessage: (t, i) => history.stashMessage(t, i) },
-    hooks: { replayDeferred: () => page.replayDeferred(), changed: touch, scrollToBottom: () => store.scrollToBottom() },
-  })
   const loads: number[] = []
   const spark: SparkHooks | undefined = o.spark
     ? {
@@ -61,14 +50,24 @@ async function setup(o: Options = {}) {
         ...o.spark,
       }
     : undefined
-  page = new ChatPage({
+  const page = new ChatPage({
     state,
-    messages: () => messages,
+    timeline,
     store,
-    flow,
+    flow: (hooks) =>
+      createQuestionFlow({
+        timeline,
+        store,
+        socket: () => socket,
+        getUserCode: () => USER,
+        save: () => saveLocalHistory(USER, page.rowsForSave(messages)),
+        newTraceId: () => `t${++seq}`.padEnd(12, '0'),
+        history: { isLoaded: () => historyState.historyLoaded, stashMessage: (t, i) => history.stashMessage(t, i) },
+        hooks,
+      }),
     loadHistory: (after) => {
       loads.push(fake.clock.now())
-      return history.loadChatHistory((t, i) => void flow.sendQuestion(t, i), () => {
+      return history.loadChatHistory((t, i) => void page.flow.sendQuestion(t, i), () => {
         page.noteLoadedRows()
         after()
       })
@@ -83,7 +82,6 @@ async function setup(o: Options = {}) {
       return { wechatBound: true }
     },
     nextTick: () => nextTick(),
-    changed: touch,
     spark,
     probeImage: o.probe,
   })
@@ -98,7 +96,7 @@ async function setup(o: Options = {}) {
     socket,
     messages,
     page,
-    flow,
+    flow: page.flow,
     state,
     emit,
     saved,
@@ -530,16 +528,13 @@ describe('probeImageUrl', () => {
 })
 
 describe('timeline', () => {
-  it('lets the view see a change made through the raw row', async () => {
-    const { messages, touch } = createTimeline()
+  it('lets the view see a change made through the plain row', async () => {
+    const { messages, update } = createTimeline()
     const raw: ChatMessage = { role: 'ai', message: '思考中...', localPending: true }
     messages.push(raw)
     const text = computed(() => `${messages[0].message}|${messages[0].localPending ?? '-'}|${messages[0].tips ?? '-'}`)
     expect(text.value).toBe('思考中...|true|-')
-    raw.message = '你好'
-    delete raw.localPending
-    raw.tips = '小贴士'
-    touch(raw)
+    update(raw, { message: '你好', localPending: undefined, tips: '小贴士' })
     expect(text.value).toBe('你好|-|小贴士')
     expect(raw).toEqual({ role: 'ai', message: '你好', tips: '小贴士' })
   })

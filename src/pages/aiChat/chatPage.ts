@@ -7,6 +7,7 @@ import { platform, type RealtimeSocket, type TimerHandle } from '@/platform'
 import { postQuietly, sendCardFeedback } from '@/api/cardFeedback'
 import { isReportOn, reportEvent, sendReport } from '@/utils/report'
 import { ensureRowId, isProactiveOrCorrection, type CardRecord, type ChatMessage } from './chatMessage'
+import type { RowPatch, Timeline } from './chatTimeline'
 
 export const chatPageRoute = 'pages/aiChat/index'
 export const showReloadGapMs = 3000
@@ -35,6 +36,8 @@ type Payload = Record<string, any>
 
 const rec = (p: unknown): Payload => (p && typeof p === 'object' ? (p as Payload) : {})
 const str = (v: unknown): string => (v == null ? '' : String(v))
+const notifyFields = ['notifyAsk', 'notifyWechat'] as const
+type NotifyField = (typeof notifyFields)[number]
 const emptyCards = () => ({ apps: [], videos: [], imgs: [], pans: [], goods: [] as CardRecord[] })
 
 /** The greeting controller as the page drives it. */
@@ -95,12 +98,20 @@ export interface FlowLike {
   attach(socket: RealtimeSocket): void
 }
 
-export interface ChatPageDeps {
+/** What the page gives the question controller it creates: the controller never needs the page itself. */
+export interface PageFlowHooks {
+  isFollowing(): boolean
+  replayDeferred(): void
+  scrollToBottom(): Promise<void>
+}
+
+export interface ChatPageDeps<F extends FlowLike = FlowLike> {
   state: ChatPageState
-  /** The timeline at call time. */
-  messages(): ChatMessage[]
+  /** The page's timeline: its rows, and the one call that changes a row. */
+  timeline: Timeline
   store: { pendingMessage: string; setChatConfig(p: unknown): void; hardPinToBottom(): void; scrollToBottom(): Promise<void> }
-  flow: FlowLike
+  /** Creates the page's question controller with the page's hooks. */
+  flow(hooks: PageFlowHooks): F
   /** Loads the history (local first, then the server's copy); resolves when done. */
   loadHistory(afterLoad: () => void): Promise<void>
   historyLoaded(): boolean
@@ -110,8 +121,6 @@ export interface ChatPageDeps {
   /** Waits for consent (when not given yet) and then for the app to be ready. */
   ready(): Promise<void>
   nextTick(): Promise<void>
-  /** A row changed in place (the timeline is shallow). */
-  changed?(row: ChatMessage): void
   /** Plays the entrance of a row the page appended. */
   markEnter?(row: ChatMessage): void
   greeting?: GreetingHooks
@@ -127,8 +136,9 @@ export interface ChatPageDeps {
 // never another module's handler of the same event (the app's own "connect" sends "hello").
 const installed = new Map<string, (...args: any[]) => void>()
 
-export class ChatPage {
-  private readonly d: ChatPageDeps
+export class ChatPage<F extends FlowLike = FlowLike> {
+  private readonly d: ChatPageDeps<F>
+  readonly flow: F
   private held = { proactive: [] as unknown[], notify: [] as unknown[], spark: [] as CardRecord[] }
   private shownTaskIds = new Set<string>()
   private shownMsgIds = new Set<string>()
@@ -147,14 +157,19 @@ export class ChatPage {
   private hiddenImages = new Map<ChatMessage, { images: string[]; imgs: string[] }>()
   private disposed = false
 
-  constructor(deps: ChatPageDeps) {
+  constructor(deps: ChatPageDeps<F>) {
     this.d = deps
+    this.flow = deps.flow({
+      isFollowing: () => deps.state.following,
+      replayDeferred: () => this.replayDeferred(),
+      scrollToBottom: () => deps.store.scrollToBottom(),
+    })
   }
 
   // ---- small services ---------------------------------------------------------------------
 
   private get rows(): ChatMessage[] {
-    return this.d.messages()
+    return this.d.timeline.messages
   }
   private now(): number {
     return platform.clock.now()
@@ -174,15 +189,15 @@ export class ChatPage {
     }
     return null
   }
-  private changed(row: ChatMessage): void {
-    this.d.changed?.(row)
+  private update(row: ChatMessage, patch: RowPatch): void {
+    this.d.timeline.update(row, patch)
   }
   /** Saves the timeline now. */
   save(): void {
-    this.d.flow.saveNow()
+    this.flow.saveNow()
   }
   get streaming(): boolean {
-    return this.d.flow.streamCount > 0
+    return this.flow.streamCount > 0
   }
   private scrollIfFollowing(): void {
     if (this.d.state.following) void this.d.store.scrollToBottom()
@@ -254,12 +269,12 @@ export class ChatPage {
     const pending = this.d.store.pendingMessage
     if (this.loadFinished && pending) {
       this.d.store.pendingMessage = ''
-      void this.d.flow.sendQuestion(pending, [])
+      void this.flow.sendQuestion(pending, [])
     }
   }
 
   hide(): void {
-    this.d.flow.flushAll()
+    this.flow.flushAll()
     this.save()
   }
 
@@ -309,10 +324,7 @@ export class ChatPage {
         const bound = !!ans.wechatBound
         this.d.state.wechatBound = bound
         for (const row of this.rows) {
-          if (Array.isArray(row.notifyAsk) && row.notifyAsk.length && row.notifyBoundAny !== bound) {
-            row.notifyBoundAny = bound
-            this.changed(row)
-          }
+          if (Array.isArray(row.notifyAsk) && row.notifyAsk.length && row.notifyBoundAny !== bound) this.update(row, { notifyBoundAny: bound })
         }
       })
       .catch(() => {})
@@ -325,7 +337,7 @@ export class ChatPage {
    * earlier page instance left.
    */
   attach(socket: RealtimeSocket): void {
-    this.d.flow.attach(socket)
+    this.flow.attach(socket)
     for (const [event, h] of installed) {
       socket.off(event, h)
       if (this.attachedTo && this.attachedTo !== socket) this.attachedTo.off(event, h)
@@ -365,15 +377,15 @@ export class ChatPage {
         this.d.greeting?.onSkip()
         return
       case 'ai_tools':
-        this.d.flow.flushAll()
+        this.flow.flushAll()
         this.toolActivity(payload)
         return this.mergeToolData(payload)
       case 'ai_tool_result':
-        this.d.flow.flushAll()
+        this.flow.flushAll()
         this.toolActivity(payload)
         return this.onToolResult(payload)
       case 'ai_tool_comment':
-        this.d.flow.flushAll()
+        this.flow.flushAll()
         this.toolActivity(payload)
         return this.onToolComment(payload)
     }
@@ -382,7 +394,7 @@ export class ChatPage {
   // A tool phase may run long between chunks; its events keep the question's stream alive.
   private toolActivity(payload: unknown): void {
     const traceId = str(rec(payload).traceId)
-    if (traceId) this.d.flow.noteActivity(traceId)
+    if (traceId) this.flow.noteActivity(traceId)
   }
 
   private onConnect(): void {
@@ -427,7 +439,7 @@ export class ChatPage {
     let row: ChatMessage | undefined
     if (msgId) row = this.rowWithMsgId(msgId)
     if (!row && traceId) {
-      const i = this.d.flow.findRow(traceId)
+      const i = this.flow.findRow(traceId)
       row = i >= 0 ? this.rows[i] : undefined
     }
     if (!row && !traceId && !msgId) row = this.rows[this.rows.length - 1]
@@ -446,9 +458,10 @@ export class ChatPage {
       })
     }
     const data = Array.isArray(p.data) ? (p.data as CardRecord[]) : []
+    const patch: RowPatch = {}
     if (data.length) {
       const push = (field: 'apps' | 'videos' | 'pans' | 'goods' | 'items', items: CardRecord[]) => {
-        row![field] = [...(row![field] ?? []), ...items]
+        patch[field] = [...(row![field] ?? []), ...items]
       }
       switch (type) {
         case 'app':
@@ -473,7 +486,7 @@ export class ChatPage {
             const uuid = str(n?.uuid)
             if (uuid && !notes.some((x) => str(x?.uuid) === uuid)) notes.push(n)
           }
-          row.notes = notes
+          patch.notes = notes
           break
         }
         case 'meme': {
@@ -482,17 +495,17 @@ export class ChatPage {
             const id = str(m?.memeId)
             if (id && str(m?.url) && !memes.some((x) => str(x?.memeId) === id)) memes.push(m)
           }
-          row.memes = memes
+          patch.memes = memes
           if (memes.length > 1) {
             reportEvent('front.js_error', { page: chatPageRoute, msg: `一条消息收到 ${memes.length} 张表情包，只渲染第 1 张` })
           }
           break
         }
         default:
-          row.imgs = [...(row.imgs ?? []), ...(data as unknown as string[])]
+          patch.imgs = [...(row.imgs ?? []), ...(data as unknown as string[])]
       }
     }
-    this.changed(row)
+    this.update(row, patch)
     this.save()
   }
 
@@ -544,25 +557,24 @@ export class ChatPage {
     const cardId = str(card.cardId)
     const sub = str(card.sub)
     if (cardId) {
-      let firstList: { row: ChatMessage; list: CardRecord[] } | null = null
+      let firstList: { row: ChatMessage; field: NotifyField; list: CardRecord[] } | null = null
       for (const row of this.rows) {
-        for (const list of [row.notifyAsk, row.notifyWechat]) {
+        for (const field of notifyFields) {
+          const list = row[field]
           if (!Array.isArray(list)) continue
           for (const c of list) {
             if (str(c?.cardId) !== cardId) continue
             if (str(c?.sub) === sub) {
-              Object.assign(c, card)
-              this.changed(row)
+              this.update(row, { [field]: list.map((x) => (x === c ? { ...x, ...card } : x)) })
               this.save()
               return
             }
-            firstList ??= { row, list }
+            firstList ??= { row, field, list }
           }
         }
       }
       if (firstList && sub !== 'qr') {
-        firstList.list.push({ ...card })
-        this.changed(firstList.row)
+        this.update(firstList.row, { [firstList.field]: [...firstList.list, { ...card }] })
         this.save()
         this.scrollIfFollowing()
         return
@@ -588,19 +600,16 @@ export class ChatPage {
     if (!cardId) return
     let any = false
     for (const row of this.rows) {
-      let hit = false
-      for (const list of [row.notifyAsk, row.notifyWechat]) {
-        if (!Array.isArray(list)) continue
-        for (const c of list) {
-          if (str(c?.cardId) === cardId) {
-            Object.assign(c, patch)
-            hit = true
-          }
+      const next: RowPatch = {}
+      for (const field of notifyFields) {
+        const list = row[field]
+        if (Array.isArray(list) && list.some((c) => str(c?.cardId) === cardId)) {
+          next[field] = list.map((c) => (str(c?.cardId) === cardId ? { ...c, ...patch } : c))
         }
       }
-      if (hit) {
+      if (Object.keys(next).length) {
         any = true
-        this.changed(row)
+        this.update(row, next)
       }
     }
     if (any) this.save()
@@ -698,9 +707,7 @@ export class ChatPage {
     if (isReportOn()) {
       sendReport('/api/log/feedback', 'biz.user_feedback', { traceId: row.traceId, userId: this.d.getUserCode(), scene: 'chat', note })
     }
-    row.feedbackDone = true
-    row.feedbackReason = note
-    this.changed(row)
+    this.update(row, { feedbackDone: true, feedbackReason: note })
     this.save()
     platform.ui.toast({ title: '已记录，谢谢反馈', duration: 2000 })
   }
@@ -717,8 +724,7 @@ export class ChatPage {
     const itemKey = str(item.itemKey)
     const reason = str(e?.reason)
     if (!row || !itemKey || !['dead', 'irrelevant', 'bad'].includes(reason)) return
-    row.cardFeedback = { ...(row.cardFeedback ?? {}), [itemKey]: reason as 'dead' | 'irrelevant' | 'bad' }
-    this.changed(row)
+    this.update(row, { cardFeedback: { ...(row.cardFeedback ?? {}), [itemKey]: reason as 'dead' | 'irrelevant' | 'bad' } })
     this.save()
     const userCode = this.d.getUserCode()
     if (!userCode) return
@@ -743,8 +749,7 @@ export class ChatPage {
     if (row.cardFeedback) {
       const next = { ...row.cardFeedback }
       delete next[itemKey]
-      row.cardFeedback = next
-      this.changed(row)
+      this.update(row, { cardFeedback: next })
       this.save()
     }
     const userCode = this.d.getUserCode()
@@ -779,9 +784,10 @@ export class ChatPage {
         const saved = this.savedImagesOf(row)
         if (saved.images.includes(url) || saved.imgs.includes(url)) this.hideImage(row, url)
       }
-      if (hasImage) row.images = row.images!.filter((u) => u !== url)
-      if (hasImg) row.imgs = row.imgs!.filter((u) => u !== url)
-      if (hasImage || hasImg) this.changed(row)
+      const patch: RowPatch = {}
+      if (hasImage) patch.images = row.images!.filter((u) => u !== url)
+      if (hasImg) patch.imgs = row.imgs!.filter((u) => u !== url)
+      if (hasImage || hasImg) this.update(row, patch)
     }
     if (verdict === 'gone') {
       for (const h of this.hiddenImages.values()) {

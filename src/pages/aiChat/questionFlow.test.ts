@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { FakeSocket, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { useAiChatStore, imageOnlyPrompt } from '@/stores/aiChat'
 import { QuestionFlow } from './questionFlow'
+import { plainTimeline } from './chatTimeline'
 import type { ChatMessage } from './chatMessage'
 
 let fake: FakePlatform
@@ -38,7 +39,7 @@ function setup(
   let replays = 0
   let seq = 0
   const flow = new QuestionFlow({
-    messages: rows,
+    timeline: plainTimeline(rows, (row) => changes.push({ row, at: fake.clock.now() })),
     store,
     socket: () => (opts.socket === false ? null : socket),
     getUserCode: () => 'u1',
@@ -60,7 +61,6 @@ function setup(
         anims.push(kind)
         animated.push({ row, kind })
       },
-      changed: (row) => changes.push({ row, at: fake.clock.now() }),
     },
   })
   flow.attach(socket)
@@ -722,7 +722,7 @@ describe('wiring', () => {
 
   it('a new controller replaces the handlers an old one left on the connection', () => {
     const a = setup()
-    const b = new QuestionFlow({ messages: [], store: a.store, socket: () => a.socket, getUserCode: () => 'u1', save: () => {} })
+    const b = new QuestionFlow({ timeline: plainTimeline(), store: a.store, socket: () => a.socket, getUserCode: () => 'u1', save: () => {} })
     b.attach(a.socket)
     expect(a.socket.listenerCount('ai_chunk')).toBe(1)
     expect(a.socket.listenerCount('toAi_start')).toBe(1)

@@ -28,6 +28,7 @@ import {
   tooFastText,
   type ChatConfig,
 } from '@/stores/aiChat/sendGuard'
+import type { RowPatch, Timeline } from './chatTimeline'
 
 export const PROTO_VER = 2
 export const STUCK_MS = 45000
@@ -84,8 +85,6 @@ export interface QuestionFlowHooks {
   replayDeferred?(): void
   /** Play a row animation: "enter" for a new question, "settle" for a finished answer, "fade" for a restored one. */
   animate?(row: ChatMessage, kind: RowAnimation): void
-  /** A row was changed in place (for shallow-reactive timelines). */
-  changed?(row: ChatMessage): void
   /** Write out a greeting that is still being typed. */
   endGreeting?(): void
   /** The next render tick. */
@@ -93,8 +92,8 @@ export interface QuestionFlowHooks {
 }
 
 export interface QuestionFlowOptions {
-  /** The page's timeline (the same array for the page's life), or a getter of it. */
-  messages: ChatMessage[] | (() => ChatMessage[])
+  /** The page's timeline: its rows, and the one call that changes a row. */
+  timeline: Timeline
   store: QuestionFlowStore
   /** The one realtime connection at call time; empty = none. */
   socket: () => RealtimeSocket | null | undefined
@@ -172,8 +171,7 @@ export class QuestionFlow {
   // ---- services -------------------------------------------------------------------------
 
   private get rows(): ChatMessage[] {
-    const m = this.o.messages
-    return typeof m === 'function' ? m() : m
+    return this.o.timeline.messages
   }
   private get clock(): Clock {
     return this.o.clock ? this.o.clock() : platform.clock
@@ -187,8 +185,8 @@ export class QuestionFlow {
   private motion(ms: number): number {
     return (this.o.motionMs ?? defaultMotionMs)(ms)
   }
-  private changed(row: ChatMessage): void {
-    this.hooks.changed?.(row)
+  private update(row: ChatMessage, patch: RowPatch): void {
+    this.o.timeline.update(row, patch)
   }
   private following(): boolean {
     return this.hooks.isFollowing ? this.hooks.isFollowing() : true
@@ -383,9 +381,8 @@ export class QuestionFlow {
       this.buffers.delete(id)
       return
     }
-    row.message = (row.message === THINKING_TEXT ? '' : (row.message ?? '')) + piece
     buf.lastFlush = this.now()
-    this.changed(row)
+    this.update(row, { message: (row.message === THINKING_TEXT ? '' : (row.message ?? '')) + piece })
     this.saveSoon()
     this.scheduleScroll()
   }
@@ -450,9 +447,8 @@ export class QuestionFlow {
     this.flushAll()
     const row = this.answerOf(traceId)
     if (row) {
-      if (isEmptyOrThinking(row)) row.message = withError('', stuckReason)
-      else if (mode === 'stall' && row.role === 'ai') row.message = withError(row.message, stuckReason)
-      this.changed(row)
+      if (isEmptyOrThinking(row)) this.update(row, { message: withError('', stuckReason) })
+      else if (mode === 'stall' && row.role === 'ai') this.update(row, { message: withError(row.message, stuckReason) })
     }
     this.closeQuestion(traceId)
     this.saveNow()
@@ -616,8 +612,7 @@ export class QuestionFlow {
     const n = Number(p.position)
     const q = this.findQuestion(traceId)
     if (q) {
-      q.queuePosition = Number.isFinite(n) && n > 0 ? n : 1
-      this.changed(q)
+      this.update(q, { queuePosition: Number.isFinite(n) && n > 0 ? n : 1 })
     }
     this.clearTimer(traceId)
     this.saveNow()
@@ -632,21 +627,16 @@ export class QuestionFlow {
     if (q) {
       const fade = this.motion(FADE_MS)
       if (q.queuePosition && fade > 0) {
-        q.statusLeaving = true
+        this.update(q, { statusLeaving: true })
         const h = this.clock.setTimeout(() => {
           this.leaveTimers.delete(h)
-          delete q.statusLeaving
-          delete q.queuePosition
-          q.sent = true
-          this.changed(q)
+          this.update(q, { statusLeaving: undefined, queuePosition: undefined, sent: true })
           this.saveNow()
         }, fade)
         this.leaveTimers.add(h)
       } else {
-        delete q.queuePosition
-        q.sent = true
+        this.update(q, { queuePosition: undefined, sent: true })
       }
-      this.changed(q)
     }
     if (!this.streams.has(`${traceId}:main`) && answer) this.openStream(`${traceId}:main`, answer)
     this.armStuckTimer(traceId)
@@ -658,11 +648,8 @@ export class QuestionFlow {
     this.endWithdrawalWait(traceId)
     const q = this.findQuestion(traceId)
     if (q) {
-      q.cancelled = true
-      delete q.localPending
-      delete q.queuePosition
+      this.update(q, { cancelled: true, localPending: undefined, queuePosition: undefined })
       this.o.store.forgetSentKey(buildSendKey(q.message ?? '', q.images ?? []))
-      this.changed(q)
     }
     this.dropPlaceholder(traceId)
     this.saveNow()
@@ -678,13 +665,8 @@ export class QuestionFlow {
     if (code !== RejectCode.NOT_QUEUED) {
       const q = this.findQuestion(traceId)
       if (q) {
-        q.rejected = true
-        q.rejectCode = code
-        q.rejectMessage = message
-        delete q.queuePosition
-        delete q.localPending
+        this.update(q, { rejected: true, rejectCode: code, rejectMessage: message, queuePosition: undefined, localPending: undefined })
         if (code !== RejectCode.DUPLICATE) store.forgetSentKey(buildSendKey(q.message ?? '', q.images ?? []))
-        this.changed(q)
       }
       this.dropPlaceholder(traceId)
     }
@@ -752,8 +734,7 @@ export class QuestionFlow {
     }
     row ??= this.lastRow()
     if (!row) return
-    row.tips = tips
-    this.changed(row)
+    this.update(row, { tips })
     this.saveNow()
   }
 
@@ -762,10 +743,7 @@ export class QuestionFlow {
     const traceId = text(p.traceId)
     if (traceId) {
       const q = this.findQuestion(traceId)
-      if (q && q.localPending) {
-        delete q.localPending
-        this.changed(q)
-      }
+      if (q && q.localPending) this.update(q, { localPending: undefined })
     }
     const row = traceId ? this.answerOf(traceId) : this.lastRow()
     if (row && isAnswerRow(row) && !row.recalled) this.hooks.animate?.(row, 'settle')
@@ -783,10 +761,7 @@ export class QuestionFlow {
     const traceId = typeof payload === 'string' ? '' : text(p.traceId)
     const row = traceId ? this.answerOf(traceId) : this.lastRow()
     this.closeQuestionOrAll(traceId)
-    if (row && row.role === 'ai') {
-      row.message = withError(row.message, reason)
-      this.changed(row)
-    }
+    if (row && row.role === 'ai') this.update(row, { message: withError(row.message, reason) })
     this.saveNow()
     this.toast('AI 回复失败', 2500)
     this.scrollWhenFollowing()
@@ -819,18 +794,9 @@ export class QuestionFlow {
     const row = target
     const finish = () => {
       snap.fadeTimer = undefined
-      delete row.recallOut
-      row.recalled = true
-      row.message = ''
-      row.tips = ''
-      row.apps = []
-      row.videos = []
-      row.imgs = []
-      row.pans = []
-      row.notes = []
-      row.cardFeedback = {}
-      if (Array.isArray(row.goods)) row.goods = []
-      this.changed(row)
+      const emptied: RowPatch = { recallOut: undefined, recalled: true, message: '', tips: '', apps: [], videos: [], imgs: [], pans: [], notes: [], cardFeedback: {} }
+      if (Array.isArray(row.goods)) emptied.goods = []
+      this.update(row, emptied)
       const placeholder = this.addRow(makePlaceholder(traceId, this.now(), { guardId }))
       snap.placeholder = placeholder
       this.openStream(`${traceId}:${REVISED_PART}`, placeholder)
@@ -840,8 +806,7 @@ export class QuestionFlow {
     }
     const fade = this.motion(FADE_MS)
     if (fade > 0) {
-      row.recallOut = true
-      this.changed(row)
+      this.update(row, { recallOut: true })
       snap.fadeTimer = this.clock.setTimeout(finish, fade)
     } else {
       finish()
@@ -893,9 +858,9 @@ export class QuestionFlow {
     if (placeholder && isAnswerRow(placeholder) && isEmptyOrThinking(placeholder)) this.removeRow(placeholder)
     if (snap && this.inTimeline(snap.row)) {
       const row = snap.row
-      for (const k of Object.keys(row)) delete (row as unknown as Record<string, unknown>)[k]
-      Object.assign(row, snap.copy)
-      this.changed(row)
+      // every field of the row as it was, and none it gained since
+      const cleared = Object.fromEntries(Object.keys(row).map((k) => [k, undefined])) as RowPatch
+      this.update(row, { ...cleared, ...snap.copy })
       this.hooks.animate?.(row, 'fade')
     }
     this.snapshots.delete(key)
@@ -914,10 +879,7 @@ export class QuestionFlow {
       const r = rows[i]
       if (!isAnswerRow(r)) continue
       if ((guardId && r.guardId === guardId) || (traceId && r.traceId === traceId)) {
-        if (!r.correctsGuardId) {
-          r.corrected = true
-          this.changed(r)
-        }
+        if (!r.correctsGuardId) this.update(r, { corrected: true })
         break
       }
     }
