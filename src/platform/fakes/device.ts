@@ -37,4 +37,11 @@ export class FakeDevice implements Device {
   prefersReducedMotion(): boolean {
     return this.reducedMotion
   }
+
+  /** Addresses opened outside the app, in order. */
+  readonly opened: string[] = []
+
+  openExternal(url: string): void {
+    this.opened.push(url)
+  }
 }

@@ -12,6 +12,7 @@ import { FakeDevice } from './device'
 import { FakeNav } from './nav'
 import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
+import { FakeClipboard } from './clipboard'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -22,6 +23,7 @@ export { FakeDevice } from './device'
 export { FakeNav } from './nav'
 export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
+export { FakeClipboard } from './clipboard'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -32,6 +34,7 @@ export interface FakePlatform extends Platform {
   nav: FakeNav
   lifecycle: FakeLifecycle
   images: FakeImages
+  clipboard: FakeClipboard
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -48,6 +51,7 @@ export function installFakePlatform(): FakePlatform {
     nav: new FakeNav(),
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
+    clipboard: new FakeClipboard(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

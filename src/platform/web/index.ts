@@ -11,10 +11,12 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { createWebClipboard } from './clipboard'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
   ui: WebFeedbackUi
+  lifecycle: WebLifecycle
   /** Opens the page of the current address (or the entry page) as the only page. */
   startNavigation(): Promise<void>
 }
@@ -51,6 +53,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    clipboard: createWebClipboard({ win }),
     startNavigation: () => history.start(),
   }
 }
