@@ -236,16 +236,35 @@ test('recipe: a saved recipe sends no call, another dish is written, and the dec
   await page.screenshot({ path: 'test-results/cook-substitutes.png' })
 })
 
+/** Opens `url` and goes back the moment the toast `text` shows, well inside the page's 600 ms; false when it never showed. */
+function openAndLeaveOnToast(page: Page, url: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ([u, t]) => {
+      const nav = (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void>; navigateBack(): Promise<void> } }).__chyuNav
+      const shown = () => [...document.querySelectorAll('.toast')].some((el) => el.textContent?.includes(t))
+      await nav.navigateTo({ url: u })
+      for (let i = 0; i < 400 && !shown(); i++) await new Promise((r) => setTimeout(r, 5))
+      const seen = shown()
+      await nav.navigateBack()
+      return seen
+    },
+    [url, text] as const,
+  )
+}
+
 test.describe('a refused recipe query', () => {
   for (const early of [false, true]) {
     test(`an uppercase id: 参数有误 and one page back after about 600 ms${early ? ', also when the user goes back during the toast' : ''}`, async ({ page, server }) => {
       await start(page, server)
       await expect(page.getByText('冰箱里有什么')).toBeVisible()
+      const url = '/pages/cook/recipe?sessionId=cook-0123456789ABCDEF&dish=%E7%95%AA%E8%8C%84'
       const opened = Date.now()
-      await navigate(page, '/pages/cook/recipe?sessionId=cook-0123456789ABCDEF&dish=%E7%95%AA%E8%8C%84')
-      await expect(toast(page, '参数有误')).toBeVisible()
-      await expect(page.getByText('正在打开教程…')).toBeVisible()
-      if (early) await page.locator('.page[data-route="pages/cook/recipe"]').getByRole('button', { name: '返回' }).click()
+      if (early) expect(await openAndLeaveOnToast(page, url, '参数有误')).toBe(true)
+      else {
+        await navigate(page, url)
+        await expect(toast(page, '参数有误')).toBeVisible()
+        await expect(page.getByText('正在打开教程…')).toBeVisible()
+      }
       await expect.poll(() => navStack(page)).toEqual(['pages/cook/index'])
       if (!early) expect(Date.now() - opened).toBeGreaterThan(500)
       await page.waitForTimeout(1000)
