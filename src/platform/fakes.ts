@@ -19,6 +19,8 @@ import type {
   ModalResult,
   PickedImage,
   Navigation,
+  PackageRuntime,
+  PackageVersionValues,
   PageEntry,
   Platform,
   RealtimeOptions,
@@ -27,6 +29,7 @@ import type {
   SystemInfo,
   TimerHandle,
   ToastOptions,
+  UpdateMode,
   UploadOptions,
 } from './types'
 import { installPlatform } from './index'
@@ -198,8 +201,8 @@ export class FakeHttp implements Http {
     }
   }
 
-  private async answer(options: HttpRequestOptions): Promise<HttpResponse> {
-    for (const i of this.interceptors) i.invoke?.(options)
+  private async answer(options: HttpRequestOptions, transfer = false): Promise<HttpResponse> {
+    for (const i of this.interceptors) if (!(transfer && i.requestsOnly)) i.invoke?.(options)
     this.calls.push(options)
     let a: FakeHttpAnswer | undefined
     for (let k = this.handlers.length - 1; k >= 0 && a === undefined; k--) a = this.handlers[k](options)
@@ -210,7 +213,7 @@ export class FakeHttp implements Http {
       throw e
     }
     const res: HttpResponse = { statusCode: got.statusCode, data: got.data ?? '', header: got.header ?? {} }
-    for (const i of this.interceptors) i.success?.(res, options)
+    for (const i of this.interceptors) if (!(transfer && i.requestsOnly)) i.success?.(res, options)
     return res
   }
 
@@ -220,11 +223,15 @@ export class FakeHttp implements Http {
 
   upload<T = any>(options: UploadOptions): Promise<HttpResponse<T>> {
     this.uploads.push(options)
-    return this.answer({ url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData }) as Promise<HttpResponse<T>>
+    return this.answer({ url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData }, true) as Promise<HttpResponse<T>>
   }
 
+  /** Progress percentages the next downloads report before their answer. */
+  downloadProgress: number[] = []
+
   async download(options: DownloadOptions): Promise<DownloadResult> {
-    const res = await this.answer({ url: options.url, method: 'GET', header: options.header, timeout: options.timeout })
+    for (const p of this.downloadProgress) options.onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
+    const res = await this.answer({ url: options.url, method: 'GET', header: options.header, timeout: options.timeout }, true)
     return { statusCode: res.statusCode, tempFilePath: `blob:fake/${this.calls.length}` }
   }
 }
@@ -477,6 +484,45 @@ export function fakePickedImage(name = 'photo.jpg', size = 1024): PickedImage {
   return { path: `blob:fake/${name}`, file: new Blob([new Uint8Array(Math.min(size, 64))], { type: 'image/jpeg' }), size, name }
 }
 
+/** A package runtime that records installs, restarts and reloads; its answers are set by the test. */
+export class FakePackages implements PackageRuntime {
+  updateMode: UpdateMode = 'install'
+  /** What appProperties gives; an Error rejects. */
+  properties: PackageVersionValues | Error = { versionName: '1.0.1', versionCode: 101 }
+  runtime: PackageVersionValues = {}
+  /** The next install's outcome: undefined installs, an Error rejects with it. */
+  installError: Error | undefined
+  /** Whether reloadToLatest finds a newer build. */
+  newerBuild = true
+  readonly installs: string[] = []
+  readonly reloads: string[] = []
+  restarts = 0
+
+  async appProperties(): Promise<PackageVersionValues> {
+    if (this.properties instanceof Error) throw this.properties
+    return this.properties
+  }
+
+  runtimeVersion(): PackageVersionValues {
+    return this.runtime
+  }
+
+  async install(filePath: string): Promise<void> {
+    this.installs.push(filePath)
+    if (this.installError) throw this.installError
+  }
+
+  restart(): void {
+    this.restarts++
+  }
+
+  async reloadToLatest(url: string): Promise<boolean> {
+    if (!this.newerBuild) return false
+    this.reloads.push(url)
+    return true
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: FakeHttp
@@ -486,6 +532,7 @@ export interface FakePlatform extends Platform {
   nav: FakeNav
   lifecycle: FakeLifecycle
   images: FakeImages
+  packages: FakePackages
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -502,6 +549,7 @@ export function installFakePlatform(): FakePlatform {
     nav: new FakeNav(),
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
+    packages: new FakePackages(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()
