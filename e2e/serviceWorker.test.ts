@@ -1,7 +1,7 @@
 // The web build's service worker in Chromium itself: control after a reload, offline pages from
 // its caches, the navigation time limit, what it never caches, push, its version and the manifest.
 import { test, expect, openApp, seedStorage, agreedConsent, registeredUser, apiCalls, sentEvents, type ServerHandle } from './fixtures'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -199,4 +199,42 @@ test('Chromium reads the manifest as given and reports the app installable', asy
     await context.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+test.describe('a new release', () => {
+  // a copy of the build whose worker file the test replaces, as a deployment does
+  let dir = ''
+  test.use({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    serverOptions: async ({}, use) => {
+      dir = mkdtempSync(join(tmpdir(), 'chyu-release-'))
+      cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true })
+      await use({ staticDir: dir })
+      rmSync(dir, { recursive: true, force: true })
+    },
+  })
+
+  test('"立即更新" hands over to the waiting worker and reloads at the chat page; the old caches go', async ({ page, server }) => {
+    await controlled(page)
+    const sw = join(dir, 'static', 'sw.js')
+    writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v1.0.2', 'v1.0.3'))
+    await server.ctl('/version/latest', { versionName: '1.2.0', versionCode: 120, updateLog: ['修复问题'], apkUrl: '/static/app.apk', forceUpdate: true })
+    await page.goto('/pages/notes/index')
+    await page.evaluate(() => (window as { __beforeUpdate?: boolean }).__beforeUpdate = true)
+    // the offer comes as the system dialog or as the chat page's card
+    const update = page.getByRole('button', { name: '立即更新' })
+    await expect(update).toBeVisible({ timeout: 8000 })
+    await update.click()
+    await page.waitForFunction(() => !(window as { __beforeUpdate?: boolean }).__beforeUpdate && location.pathname === '/pages/aiChat/index')
+    const version = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = (e) => resolve(e.data)
+          navigator.serviceWorker.controller!.postMessage({ type: 'GET_VERSION' }, [ch.port2])
+        }),
+    )
+    expect(version).toEqual({ version: 'v1.0.3' })
+    expect((await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('chyu-')).sort()).toEqual(['chyu-asset-v1.0.3', 'chyu-shell-v1.0.3'])
+  })
 })

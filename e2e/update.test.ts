@@ -14,6 +14,16 @@ async function start(page: Page): Promise<void> {
 const checks = async (server: ServerHandle) => apiCalls(await server.log(), '/api/version/check')
 const dialog = (page: Page) => page.getByRole('dialog')
 
+/** The card with this offer: the gate checks first (its timer starts before the page mounts) and fails. */
+async function cardFor(page: Page, server: ServerHandle, offer: typeof latest) {
+  await server.ctl('/version/latest', offer)
+  await server.ctl('/fault', { path: '/api/version/check', status: 502 })
+  await start(page)
+  const card = page.getByTestId('update-card')
+  await expect(card).toBeVisible({ timeout: 8000 })
+  return card
+}
+
 test('register, reports and the version check carry "X-App-Ver: 101"', async ({ page, server }) => {
   await start(page)
   await expect.poll(async () => (await checks(server)).length, { timeout: 8000 }).toBeGreaterThan(0)
@@ -42,12 +52,7 @@ test('an offer shows one dialog or card with the version and its line', async ({
 })
 
 test('the card shows when the gate found nothing; "下次再说" closes it', async ({ page, server }) => {
-  await server.ctl('/version/latest', { ...latest, updateLog: ['修复问题', '回答更快，更省流量'] })
-  // the gate checks first (its timer starts before the page mounts) and fails
-  await server.ctl('/fault', { path: '/api/version/check', status: 502 })
-  await start(page)
-  const card = page.getByTestId('update-card')
-  await expect(card).toBeVisible({ timeout: 8000 })
+  const card = await cardFor(page, server, { ...latest, updateLog: ['修复问题', '回答更快，更省流量'] })
   await expect(card).toContainText('发现新版本')
   await expect(card).toContainText('v1.2.0')
   await expect(card).toContainText('更新内容')
@@ -59,11 +64,7 @@ test('the card shows when the gate found nothing; "下次再说" closes it', asy
 })
 
 test('a forced card cannot be closed', async ({ page, server }) => {
-  await server.ctl('/version/latest', { ...latest, forceUpdate: true })
-  await server.ctl('/fault', { path: '/api/version/check', status: 502 })
-  await start(page)
-  const card = page.getByTestId('update-card')
-  await expect(card).toBeVisible({ timeout: 8000 })
+  const card = await cardFor(page, server, { ...latest, forceUpdate: true })
   await expect(card).toContainText('必须更新')
   await expect(card).toContainText('当前版本过旧，已无法继续使用，需要更新后才能进入应用')
   await expect(card.getByRole('button')).toHaveText(['立即更新'])
