@@ -23,6 +23,17 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(async (name) => !!(await (await caches.open(name)).match('/')), SHELL)
 }
 
+/** Asks the controlling worker for its version through a message channel. */
+const workerVersion = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = (e) => resolve(e.data)
+        navigator.serviceWorker.controller!.postMessage({ type: 'GET_VERSION' }, [ch.port2])
+      }),
+  )
+
 const deleteFromShell = (page: Page, path: string) => page.evaluate(async ({ name, path }) => (await caches.open(name)).delete(path), { name: SHELL, path })
 
 test('offline: a page opens from the cached shell, then the offline page, then a 503 text', async ({ page, context }) => {
@@ -110,15 +121,7 @@ test('after a session with registration, reports, the socket and an upload, no c
 
 test('"GET_VERSION" through a message channel answers the worker version', async ({ page }) => {
   await controlled(page)
-  const answer = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = (e) => resolve(e.data)
-        navigator.serviceWorker.controller!.postMessage({ type: 'GET_VERSION' }, [ch.port2])
-      }),
-  )
-  expect(answer).toEqual({ version: 'v1.0.2' })
+  expect(await workerVersion(page)).toEqual({ version: 'v1.0.2' })
 })
 
 test('a push delivered by the browser shows the notification; data that is not JSON is its body', async ({ page, context, baseURL }) => {
@@ -226,15 +229,7 @@ test.describe('a new release', () => {
     await expect(update).toBeVisible({ timeout: 8000 })
     await update.click()
     await page.waitForFunction(() => !(window as { __beforeUpdate?: boolean }).__beforeUpdate && location.pathname === '/pages/aiChat/index')
-    const version = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const ch = new MessageChannel()
-          ch.port1.onmessage = (e) => resolve(e.data)
-          navigator.serviceWorker.controller!.postMessage({ type: 'GET_VERSION' }, [ch.port2])
-        }),
-    )
-    expect(version).toEqual({ version: 'v1.0.3' })
+    expect(await workerVersion(page)).toEqual({ version: 'v1.0.3' })
     expect((await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('chyu-')).sort()).toEqual(['chyu-asset-v1.0.3', 'chyu-shell-v1.0.3'])
   })
 })
