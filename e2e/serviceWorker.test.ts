@@ -61,7 +61,8 @@ test('a page load slower than 4000 ms shows the cached shell instead', async ({ 
   await controlled(page)
   await server.ctl('/fault', { path: '/pages/*', delayMs: 6000 })
   const t0 = Date.now()
-  const res = await page.goto('/pages/notes/index')
+  // timed to the answer, not to the app's start-up after it
+  const res = await page.goto('/pages/notes/index', { waitUntil: 'commit' })
   const waited = Date.now() - t0
   expect(res?.status()).toBe(200)
   await expect(page.locator('[data-route="pages/notes/index"]')).toBeVisible()

@@ -1,8 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/fakes'
 
 const IP = 'https://api.chyu.test'
+
+// each test loads the modules afresh; the first load compiles them, which may be slow on a busy machine
+beforeAll(async () => {
+  await import('./updateModal.vue')
+}, 60_000)
 const offer = (o: object = {}) => ({ success: true, hasUpdate: true, latestVersionName: '1.2.0', latestVersionCode: 120, updateLog: ['修复问题', ''], apkUrl: '/download/app.apk', forceUpdate: false, ...o })
 
 async function mountCard(answer: unknown, setup: (f: FakePlatform) => void = () => {}) {

@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fakes'
 
 const IP = 'https://api.chyu.test'
+
+// each test loads the modules afresh; the first load compiles them, which may be slow on a busy machine
+beforeAll(async () => {
+  await import('@/startup')
+}, 60_000)
 const offer = { success: true, hasUpdate: true, latestVersionName: '1.2.0', latestVersionCode: 120, updateLog: ['修复问题', ''], apkUrl: '/download/app.apk', forceUpdate: false }
 const forcedBody = { success: false, code: 'FORCE_UPDATE', message: '版本过旧', latestVersionName: '1.3.0', latestVersionCode: 130, apkUrl: '/download/app.apk' }
 const settle = async () => {

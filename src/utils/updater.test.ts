@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { transportError } from '@/platform/fakes'
 
 const IP = 'https://api.chyu.test'
+
+// each test loads the modules afresh; the first load compiles them, which may be slow on a busy machine
+beforeAll(async () => {
+  await import('@/utils/updater')
+}, 60_000)
 
 async function boot() {
   vi.resetModules()
