@@ -49,6 +49,8 @@ test('an offer shows one dialog or card with the version and its line', async ({
   await page.waitForTimeout(300)
   await expect(page.getByText('· 修复问题')).toHaveCount(1)
   await expect(dialog(page)).toHaveCount(1)
+  await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeHidden({ timeout: 6000 })
+  await page.screenshot({ path: 'test-results/update-offer.png' })
 })
 
 test('the card shows when the gate found nothing; "下次再说" closes it', async ({ page, server }) => {
