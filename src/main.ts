@@ -6,6 +6,7 @@ import { WEB_PLATFORM } from '@/platform/web/key'
 import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage } from '@/pages/registry'
 import App from './App.vue'
+import './styles/tokens.css'
 
 const web = createWebPlatform({ preparePage: loadPage })
 installPlatform(web)

@@ -2,6 +2,7 @@
 // to fail, a scripted HTTP transport, a socket whose server side the test drives, recorded UI.
 import type {
   AppLifecycle,
+  Clipboard,
   Clock,
   Device,
   DownloadOptions,
@@ -540,6 +541,27 @@ export class FakePackages implements PackageRuntime {
   }
 }
 
+// ---- clipboard ----
+
+/** A clipboard that records what was written; `refuse` makes writes answer false, `hang` never settles. */
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = []
+  refuse = false
+  hang = false
+
+  writeText(text: string): Promise<boolean> {
+    if (this.hang) return new Promise<boolean>(() => {})
+    if (this.refuse) return Promise.resolve(false)
+    this.written.push(text)
+    return Promise.resolve(true)
+  }
+
+  /** The last text put on the clipboard. */
+  get text(): string | undefined {
+    return this.written[this.written.length - 1]
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: FakeHttp
@@ -550,6 +572,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   images: FakeImages
   packages: FakePackages
+  clipboard: FakeClipboard
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -567,6 +590,7 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
     packages: new FakePackages(),
+    clipboard: new FakeClipboard(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

@@ -273,6 +273,11 @@ export interface PackageRuntime {
   reloadToLatest(url: string): Promise<boolean>
 }
 
+export interface Clipboard {
+  /** Puts text on the system clipboard: true once it is there, false when refused; settles within ~1.5 s. */
+  writeText(text: string): Promise<boolean>
+}
+
 export interface Platform {
   storage: KvStorage
   http: Http
@@ -284,4 +289,5 @@ export interface Platform {
   lifecycle: AppLifecycle
   images: Images
   packages: PackageRuntime
+  clipboard: Clipboard
 }

@@ -12,6 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
+import { createWebClipboard } from './clipboard'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -53,6 +54,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
+    clipboard: createWebClipboard({ win }),
     startNavigation: () => history.start(),
   }
 }
