@@ -5,6 +5,7 @@
 // In test mode POST /__ctl/version/latest sets it ({} or null: none).
 import express, { type Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text } from '../core/payload'
 
 export interface LatestVersion {
   versionName: string
@@ -22,10 +23,10 @@ export function latestVersionOf(v: unknown): LatestVersion | null {
   const versionCode = Number(o.versionCode)
   if (!Number.isInteger(versionCode) || versionCode <= 0) return null
   return {
-    versionName: typeof o.versionName === 'string' ? o.versionName : String(versionCode),
+    versionName: text(o.versionName, 40) || String(versionCode),
     versionCode,
-    updateLog: Array.isArray(o.updateLog) ? o.updateLog.filter((l): l is string => typeof l === 'string') : [],
-    apkUrl: typeof o.apkUrl === 'string' ? o.apkUrl : '',
+    updateLog: Array.isArray(o.updateLog) ? o.updateLog.filter((l): l is string => typeof l === 'string').map((l) => l.slice(0, 200)) : [],
+    apkUrl: text(o.apkUrl, 2000),
     forceUpdate: o.forceUpdate === true,
   }
 }

@@ -4,7 +4,8 @@
 import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { getInstalledVersionCode, versionCodeOf } from '@/utils/version'
-import { absoluteApkUrl, checkForUpdate, downloadAndInstall, textOf, type UpdateInfo } from '@/utils/updater'
+import { absoluteApkUrl, checkForUpdate, downloadAndInstall, type UpdateInfo } from '@/utils/updater'
+import { coerceText, isRecord, type PayloadRecord } from '@/utils/payload'
 
 export type UpdateGateReason = 'launch' | 'foreground'
 
@@ -44,8 +45,7 @@ export function installVersionInterceptor(): void {
         if (code > 0) options.header = { ...options.header, 'X-App-Ver': String(code) }
       },
       success(res) {
-        const body = res.data
-        if (body && typeof body === 'object' && (body as { code?: unknown }).code === 'FORCE_UPDATE') offerForcedUpdate(body as Record<string, unknown>)
+        if (isRecord(res.data) && res.data.code === 'FORCE_UPDATE') offerForcedUpdate(res.data)
       },
     })
   } catch (e) {
@@ -54,11 +54,11 @@ export function installVersionInterceptor(): void {
 }
 
 /** A forced-update answer: the forced dialog, unless the dialog is already up. */
-export function offerForcedUpdate(body: Record<string, unknown>): void {
+export function offerForcedUpdate(body: PayloadRecord): void {
   if (updateDialogOpen) return
   updateOffered = true
   void showUpdateDialog({
-    versionName: textOf(body.latestVersionName),
+    versionName: coerceText(body.latestVersionName),
     versionCode: versionCodeOf(body.latestVersionCode),
     updateLog: [],
     apkUrl: absoluteApkUrl(body.apkUrl),

@@ -3,6 +3,7 @@
 import { platform, type HttpTransportError } from '@/platform'
 import { serverAddress, useGlobalStore } from '@/stores/global'
 import { getInstalledVersion, versionCodeOf } from '@/utils/version'
+import { coerceText, isRecord, readArray } from '@/utils/payload'
 
 export interface UpdateInfo {
   versionName: string
@@ -26,11 +27,9 @@ export function serverBase(): string {
   }
 }
 
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** "" for an empty path; "http://…" and "https://…" unchanged; anything else joined to the server base. */
 export function absoluteApkUrl(path: unknown, base: string = serverBase()): string {
-  const p = textOf(path)
+  const p = coerceText(path)
   if (!p) return ''
   if (p.startsWith('http://') || p.startsWith('https://')) return p
   return base + p
@@ -40,15 +39,15 @@ const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1
 
 /** The offer in a version-check answer; null for anything that is not one. */
 export function parseUpdateAnswer(status: number, body: unknown, base: string = serverBase()): UpdateInfo | null {
-  if (status !== 200 || !body || typeof body !== 'object' || Array.isArray(body)) return null
-  const b = body as Record<string, unknown>
+  if (status !== 200 || !isRecord(body)) return null
+  const b = body
   if (!isTrue(b.success) || !isTrue(b.hasUpdate)) return null
   const apkUrl = absoluteApkUrl(b.apkUrl, base)
   if (!apkUrl) return null
   return {
-    versionName: textOf(b.latestVersionName),
+    versionName: coerceText(b.latestVersionName),
     versionCode: versionCodeOf(b.latestVersionCode),
-    updateLog: Array.isArray(b.updateLog) ? b.updateLog.map(textOf) : [],
+    updateLog: readArray(b.updateLog).map((l) => coerceText(l)),
     apkUrl,
     forceUpdate: isTrue(b.forceUpdate),
   }

@@ -1,6 +1,7 @@
 // The installed package's version, read once per run; its code rides on every request as
 // "X-App-Ver" (utils/updateGate).
 import { platform } from '@/platform'
+import { coerceNumber, coerceText } from '@/utils/payload'
 
 export interface VersionInfo {
   versionName: string
@@ -12,20 +13,13 @@ export const fallbackVersionName = '1.0.1'
 let installedVersionCode = 0
 let shared: Promise<VersionInfo | null> | null = null
 
-const nameOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** A version code as a number; 0 when it is none. */
-export function versionCodeOf(v: unknown): number {
-  if (typeof v !== 'number' && typeof v !== 'string') return 0
-  if (typeof v === 'string' && !v.trim()) return 0
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+export const versionCodeOf = (v: unknown): number => coerceNumber(v) ?? 0
 
 function runtimeValues(): { versionName: string; versionCode: number } {
   try {
     const r = platform.packages.runtimeVersion() ?? {}
-    return { versionName: nameOf(r.versionName), versionCode: versionCodeOf(r.versionCode) }
+    return { versionName: coerceText(r.versionName), versionCode: versionCodeOf(r.versionCode) }
   } catch {
     return { versionName: '', versionCode: 0 }
   }
@@ -37,7 +31,7 @@ export async function getInstalledVersion(): Promise<VersionInfo> {
   try {
     const p = (await platform.packages.appProperties()) ?? {}
     return {
-      versionName: nameOf(p.versionName) || runtime.versionName || fallbackVersionName,
+      versionName: coerceText(p.versionName) || runtime.versionName || fallbackVersionName,
       versionCode: versionCodeOf(p.versionCode) || runtime.versionCode,
     }
   } catch (e) {
