@@ -6,6 +6,7 @@ import { chatExtras } from './chatExtras'
 import { cook } from './cook'
 import { notes } from './notes'
 import { persona } from './persona'
+import { version } from './version'
 
 export const features: ServerFeature[] = [
   app,
@@ -14,4 +15,5 @@ export const features: ServerFeature[] = [
   cook,
   notes,
   persona,
+  version,
 ]
