@@ -3,8 +3,15 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { favorites } from './favorites'
+import { feedback } from './feedback'
+import { meme } from './meme'
 import { notes } from './notes'
 import { persona } from './persona'
+import { proactive } from './proactive'
+import { profile } from './profile'
+import { spark } from './spark'
+import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
   app,
@@ -12,4 +19,11 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  profile,
+  favorites,
+  proactive,
+  meme,
+  spark,
+  wechat,
+  feedback,
 ]
