@@ -40,3 +40,21 @@ export function storedUser(page: Page): Promise<Record<string, any> | null> {
     return v
   })
 }
+
+/** The app's toast showing `text`. */
+export const toastWith = (page: Page, text: string) => page.locator('.toast', { hasText: text })
+
+/** A small PNG made in the page, as bytes. */
+export async function pngBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 64
+    const g = c.getContext('2d')!
+    g.fillStyle = '#3a9'
+    g.fillRect(0, 0, 64, 64)
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+    return Array.from(new Uint8Array(await blob.arrayBuffer()))
+  })
+  return Buffer.from(bytes)
+}
