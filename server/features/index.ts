@@ -11,6 +11,7 @@ import { persona } from './persona'
 import { proactive } from './proactive'
 import { profile } from './profile'
 import { spark } from './spark'
+import { version } from './version'
 import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
@@ -19,6 +20,7 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  version,
   profile,
   favorites,
   proactive,
