@@ -1,6 +1,6 @@
 // The about page's agreements and contacts, and the feedback page's failures.
-import { test, expect, apiCalls } from './fixtures'
-import { USER, openAsUser, toastWith } from './profileShared'
+import { test, expect, apiCalls, toast } from './fixtures'
+import { USER, openAsUser } from './profileShared'
 
 test('"隐私政策" opens the agreement viewer at index 1', async ({ page, server }) => {
   await openAsUser(page, server, '/pages/about/index')
@@ -15,13 +15,13 @@ test('the QQ group is copied, and a refused clipboard says so', async ({ page, s
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openAsUser(page, server, '/pages/about/index')
   await page.locator('.settings-row', { hasText: 'QQ 官方群' }).click()
-  await expect(toastWith(page, 'QQ 群号已复制')).toBeVisible()
+  await expect(toast(page, 'QQ 群号已复制')).toBeVisible()
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } })
     document.execCommand = () => false
   })
   await page.locator('.settings-row', { hasText: '邮箱地址' }).click()
-  await expect(toastWith(page, '复制失败，请手动记录')).toBeVisible()
+  await expect(toast(page, '复制失败，请手动记录')).toBeVisible()
 })
 
 test('feedback: a 500 and an aborted submit keep the text; a success sends the trimmed body', async ({ page, server }) => {
@@ -49,7 +49,7 @@ test('feedback: a 500 and an aborted submit keep the text; a success sends the t
 
   await page.getByLabel('联系邮箱').fill('a@b.c')
   await page.getByRole('button', { name: '提交反馈' }).click()
-  await expect(toastWith(page, '联系邮箱格式不正确')).toBeVisible()
+  await expect(toast(page, '联系邮箱格式不正确')).toBeVisible()
   await page.getByLabel('联系邮箱').fill(' me@chyu.cn ')
   await page.getByRole('button', { name: '提交反馈' }).click()
   await expect(page.getByText('已提交，感谢你的反馈！我们会尽快处理。')).toBeVisible()

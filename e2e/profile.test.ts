@@ -1,6 +1,6 @@
 // The user page: the companionship card, the badges, the nickname editor, the avatar and the ID.
-import { test, expect, apiCalls } from './fixtures'
-import { USER, daysAgoText, openAsUser, pngBytes, storedUser, toastWith } from './profileShared'
+import { test, expect, apiCalls, toast } from './fixtures'
+import { USER, daysAgoText, openAsUser, pngBytes, storedUser } from './profileShared'
 
 const legacyPair = [
   { role: 'my', message: '你好，介绍一下自己' },
@@ -46,7 +46,7 @@ test('a typed nickname survives "继续编辑" and saves as exactly {uuid, name}
   await page.getByRole('button', { name: '继续编辑' }).click()
   await expect(page.getByRole('button', { name: '新的昵称' })).toBeVisible()
   await page.getByRole('button', { name: '保存', exact: true }).click()
-  await expect(toastWith(page, '保存成功')).toBeVisible()
+  await expect(toast(page, '保存成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '保存', exact: true })).toHaveCount(0)
   const updates = apiCalls(await server.log(), '/api/user/update')
   expect(updates.map((u) => u.body)).toEqual([{ uuid: USER, name: '新的昵称' }])
@@ -62,7 +62,7 @@ test('an avatar answered relative is stored and shown absolute; a refusal keeps 
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
   }
   await pick()
-  await expect(toastWith(page, '头像更新成功')).toBeVisible()
+  await expect(toast(page, '头像更新成功')).toBeVisible()
   const stored = await storedUser(page)
   expect(stored?.avatar).toMatch(new RegExp(`^${server.url}/uploads/avatars/[0-9a-f]+\\.\\w+$`))
   await expect(page.locator('.avatar img')).toHaveAttribute('src', stored!.avatar)
@@ -72,7 +72,7 @@ test('an avatar answered relative is stored and shown absolute; a refusal keeps 
 
   await server.ctl('/fault', { path: '/api/user/avatar/upload', status: 200, body: { success: false, message: '头像没有通过审核' } })
   await pick()
-  await expect(toastWith(page, '头像没有通过审核')).toBeVisible()
+  await expect(toast(page, '头像没有通过审核')).toBeVisible()
   expect((await storedUser(page))?.avatar).toBe(stored!.avatar)
   await expect(page.locator('.avatar img')).toHaveAttribute('src', stored!.avatar)
 })
@@ -81,7 +81,7 @@ test('the ID is copied with clipboard permission', async ({ page, server, contex
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openAsUser(page, server, '/pages/user/index')
   await page.getByRole('button', { name: `ID ${USER}` }).click()
-  await expect(toastWith(page, 'ID 已复制')).toBeVisible()
+  await expect(toast(page, 'ID 已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(USER)
 })
 
@@ -92,6 +92,6 @@ test('a refused clipboard never claims the ID was copied', async ({ page, server
   })
   await openAsUser(page, server, '/pages/user/index')
   await page.getByRole('button', { name: `ID ${USER}` }).click()
-  await expect(toastWith(page, '复制失败，请手动记录')).toBeVisible()
-  await expect(toastWith(page, 'ID 已复制')).toHaveCount(0)
+  await expect(toast(page, '复制失败，请手动记录')).toBeVisible()
+  await expect(toast(page, 'ID 已复制')).toHaveCount(0)
 })

@@ -41,9 +41,6 @@ export function storedUser(page: Page): Promise<Record<string, any> | null> {
   })
 }
 
-/** The app's toast showing `text`. */
-export const toastWith = (page: Page, text: string) => page.locator('.toast', { hasText: text })
-
 /** A small PNG made in the page, as bytes. */
 export async function pngBytes(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {

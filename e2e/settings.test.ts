@@ -1,7 +1,7 @@
 // The settings hub, the font size page and the account security page against the stand-in.
-import { test, expect, apiCalls, type ServerHandle } from './fixtures'
+import { test, expect, apiCalls, exposeNavigation, toast, type ServerHandle } from './fixtures'
 import type { Page } from '@playwright/test'
-import { USER, openAsUser, storedUser, toastWith } from './profileShared'
+import { USER, openAsUser, storedUser } from './profileShared'
 
 const HUB = '/pages/settings/index'
 const row = (page: Page, title: string) => page.locator('.settings-row', { hasText: title })
@@ -36,7 +36,7 @@ test('proactive off is saved, dims the chime and spark rows; a refused save turn
   await openAsUser(page, server, HUB)
   await expect(toggle(page, '主动消息')).toBeEnabled()
   await toggle(page, '主动消息').click()
-  await expect(toastWith(page, '已关闭主动消息')).toBeVisible()
+  await expect(toast(page, '已关闭主动消息')).toBeVisible()
   expect(await puts(server, '/api/proactive/settings')).toEqual([{ userCode: USER, enabled: false }])
   await expect(toggle(page, '主动消息')).not.toBeChecked()
   for (const title of ['聊天时主动搭话', '火花提醒']) await expect(row(page, title)).toHaveClass(/dim/)
@@ -47,7 +47,7 @@ test('proactive off is saved, dims the chime and spark rows; a refused save turn
 
   await server.ctl('/fault', { method: 'PUT', path: '/api/proactive/settings', status: 500 })
   await toggle(page, '主动消息').click()
-  await expect(toastWith(page, '保存失败，请稍后重试')).toBeVisible()
+  await expect(toast(page, '保存失败，请稍后重试')).toBeVisible()
   await expect(toggle(page, '主动消息')).not.toBeChecked()
   expect(await server.ctl('/proactive/get', { userCode: USER })).toEqual({ enabled: false, chimeEnabled: true })
 })
@@ -65,7 +65,7 @@ test('turning the spark reminder off while rekindling asks first', async ({ page
   expect(await puts(server, '/api/spark/settings')).toEqual([])
   await toggle(page, '火花提醒').click()
   await page.getByRole('dialog', { name: '关掉火花提醒？' }).getByRole('button', { name: '继续关闭' }).click()
-  await expect(toastWith(page, '已关闭火花提醒')).toBeVisible()
+  await expect(toast(page, '已关闭火花提醒')).toBeVisible()
   await expect(toggle(page, '火花提醒')).not.toBeChecked()
   expect(await puts(server, '/api/spark/settings')).toEqual([{ userCode: USER, sparkEnabled: false }])
 })
@@ -91,22 +91,42 @@ for (const [name, arrange, value] of wechatCases) {
   })
 }
 
-test('"最大" sets the scale at once, the sample keeps 20 px, and a reload keeps it', async ({ page, server }) => {
-  await openAsUser(page, server, HUB)
+test('"最大" sets the scale at once: the chat behind grows, the sample keeps 20 px, a reload keeps it', async ({ page, server }) => {
+  await exposeNavigation(page)
+  await openAsUser(page, server, '/pages/aiChat/index', {}, {
+    [`chatHistory_${USER}`]: [
+      { role: 'my', message: '字号多大合适', time: '2026-12-30 10:00:00', id: 'q1' },
+      { role: 'ai', message: '看得舒服就好。', time: '2026-12-30 10:00:02', id: 'a1' },
+    ],
+  })
+  const answer = page.locator('.bubble', { hasText: '看得舒服就好。' })
+  const question = page.locator('.ticket', { hasText: '字号多大合适' })
+  const px = (l: typeof answer) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  await expect(answer).toBeVisible()
+  expect(await px(answer)).toBeCloseTo(15.5, 1)
+  expect(await px(question)).toBeCloseTo(15.5, 1)
+
+  await page.evaluate((u) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: u }), HUB)
+  await expect(row(page, '字体大小')).toContainText('标准')
   await row(page, '字体大小').click()
-  await expect(page.getByRole('heading', { name: '预览' })).toBeVisible()
   const scale = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--font-scale'))
-  const answer = page.locator('.p-answer')
-  const before = await answer.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
   await page.getByRole('radio', { name: /最大/ }).click()
   expect(await scale()).toBe('1.34')
   await expect(page.getByText('最大 · 标准的 134%')).toBeVisible()
-  const after = await answer.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-  expect(after).toBeCloseTo(before * 1.34, 0)
+  expect(await px(page.locator('.p-answer'))).toBeCloseTo(16 * 1.34, 0)
   const sample = page.getByRole('radio', { name: /最大/ }).locator('.sample')
   await expect(sample).toHaveCSS('font-size', '20px')
   await page.screenshot({ path: 'test-results/font-page.png' })
-  await page.reload()
+
+  // back on the hub the row names the size; back on the chat its texts have grown already
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(row(page, '字体大小')).toContainText('最大')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(answer).toBeVisible()
+  expect(await px(answer)).toBeCloseTo(15.5 * 1.34, 1)
+  expect(await px(question)).toBeCloseTo(15.5 * 1.34, 1)
+
+  await page.goto('/pages/settings/font')
   await expect(page.getByRole('radio', { name: /最大/ })).toHaveAttribute('aria-checked', 'true')
   expect(await scale()).toBe('1.34')
   await expect(sample).toHaveCSS('font-size', '20px')
@@ -128,10 +148,10 @@ test('the security page sends only the changed fields', async ({ page, server })
   // a refused save keeps the input open and the texts
   await server.ctl('/fault', { path: '/api/user/update', status: 200, body: { success: false, message: '手机号已被占用' } })
   await page.getByRole('button', { name: '保存', exact: true }).click()
-  await expect(toastWith(page, '手机号已被占用')).toBeVisible()
+  await expect(toast(page, '手机号已被占用')).toBeVisible()
   await expect(phone).toHaveValue('13800000000')
   await page.getByRole('button', { name: '保存', exact: true }).click()
-  await expect(toastWith(page, '保存成功')).toBeVisible()
+  await expect(toast(page, '保存成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '保存', exact: true })).toHaveCount(0)
   await expect(rowOf('phone')).toContainText('13800000000')
   await rowOf('phone').click()

@@ -1,10 +1,10 @@
-// Opening an outside link in the app's web-view page, or, when that fails, copying the address
+// Opening an outside link (an answer's, the about page's) in the app's web-view page, or, when that fails, copying the address
 // so the user can paste it into a browser.
 import { platform } from '@/platform'
 
 export const webviewRoute = '/pages/webview/index'
 
-const isWebUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/\S+$/i.test(v.trim())
+const isWebUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v)
 
 /** Opens an http(s) address under `title`; anything else does nothing. */
 export async function openWebLink(url: unknown, title: string): Promise<void> {

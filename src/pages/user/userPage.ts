@@ -1,5 +1,6 @@
 // The user page's own work beside the profile composables: the counts and the persona on every
 // show, the avatar upload, the ID copy and leaving with unsaved changes.
+import { tokens } from '@/styles/tokens'
 import type { FeedbackUi, Http, Images, KvStorage } from '@/platform'
 import type { UserRecord } from '@/stores/global'
 import { acceptedUser, avatarAddress, leaveUnsaved, recordOfUser, storeUserRecord } from '@/stores/profile'
@@ -62,7 +63,7 @@ export function createUserPage(d: UserPageDeps) {
 
   /** Every show: the theme, the question count, both badges and the persona. */
   async function show(): Promise<void> {
-    d.setThemeColor('#F5F8FA')
+    d.setThemeColor(tokens.themePage)
     d.refreshChatCount()
     await d.ready()
     d.refreshChatCount()

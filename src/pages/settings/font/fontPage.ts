@@ -1,5 +1,6 @@
 // The font size page: the chosen key, read again on every show, and a choice that stores,
 // applies and gives a light vibration (nothing for the option already chosen).
+import { tokens } from '@/styles/tokens'
 import { fontScaleOptions, type FontScaleKey, type FontScaleOption } from '@/utils/fontScale'
 
 export interface FontPageState {
@@ -21,7 +22,7 @@ export function createFontPage(d: FontPageDeps) {
   return {
     options: fontScaleOptions,
     show(): void {
-      d.setThemeColor('#F5F8FA')
+      d.setThemeColor(tokens.themePage)
       d.state.chosen = d.load()
     },
     choose(key: FontScaleKey): void {

@@ -1,6 +1,7 @@
 // The settings hub's loads and saves: four switches saved as soon as they are flipped, the meme
 // switch's local copy, the spark dialog and the WeChat row. A load that was sent before the
 // user's latest save of a switch leaves that switch alone when it answers.
+import { tokens } from '@/styles/tokens'
 import type { FeedbackUi, KvStorage, ModalOptions, ModalResult } from '@/platform'
 import type { SparkState } from '@/api/spark'
 import type { WechatStatus } from '@/api/wechat'
@@ -294,7 +295,7 @@ export function createSettingsHub(d: HubDeps) {
 
   /** Every show: theme, font label, the version, then the four loads side by side. */
   async function show(): Promise<void> {
-    d.setThemeColor('#F5F8FA')
+    d.setThemeColor(tokens.themePage)
     state.fontLabel = d.fontLabel()
     state.version = await d.versionName()
     await d.ready()
