@@ -1,5 +1,5 @@
 // The user page: the companionship card, the badges, the nickname editor, the avatar and the ID.
-import { test, expect, apiCalls, toast } from './fixtures'
+import { test, expect, apiCalls, agreedConsent, openApp, registeredUser, seedStorage, toast } from './fixtures'
 import { USER, daysAgoText, openAsUser, pngBytes, storedUser } from './profileShared'
 
 const legacyPair = [
@@ -94,4 +94,14 @@ test('a refused clipboard never claims the ID was copied', async ({ page, server
   await page.getByRole('button', { name: `ID ${USER}` }).click()
   await expect(toast(page, '复制失败，请手动记录')).toBeVisible()
   await expect(toast(page, 'ID 已复制')).toHaveCount(0)
+})
+
+test('opened before the first registration, the page takes the record that registration stores', async ({ page, server }) => {
+  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
+  await openApp(page, '/pages/user/index')
+  const user = await registeredUser(page)
+  await expect(page.getByText(`ID ${user}`)).toBeVisible()
+  await expect(page.getByLabel('伙伴记录')).toContainText('我们已认识的第 1 天')
+  await expect(page.getByRole('button', { name: '保存', exact: true })).toHaveCount(0)
+  await expect.poll(async () => apiCalls(await server.log(), '/api/favorites/count').map((e) => e.query.userCode)).toContain(user)
 })

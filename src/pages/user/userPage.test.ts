@@ -21,6 +21,7 @@ function build(over: Partial<UserPageDeps> = {}) {
     global,
     profileCode: () => String(record.uuid ?? ''),
     ready: async () => {},
+    reloadRecord: () => {},
     hasChanges: () => false,
     refreshChatCount: () => {},
     fetchPersona: vi.fn(async () => {}),

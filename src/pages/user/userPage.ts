@@ -25,6 +25,8 @@ export interface UserPageDeps {
   profileCode: () => string
   /** Resolves once the user is registered (consent and start-up). */
   ready: () => Promise<void>
+  /** After `ready`: takes a record stored since the page was made, when it had none. */
+  reloadRecord: () => void
   hasChanges: () => boolean
   refreshChatCount: () => void
   fetchPersona: () => Promise<unknown> | void
@@ -66,6 +68,7 @@ export function createUserPage(d: UserPageDeps) {
     d.setThemeColor(tokens.themePage)
     d.refreshChatCount()
     await d.ready()
+    d.reloadRecord()
     d.refreshChatCount()
     const [fav, notes] = await Promise.all([count(d.countFavorites), count(d.countNotes), Promise.resolve(d.fetchPersona()).catch(() => undefined)])
     state.favouritesCount = fav

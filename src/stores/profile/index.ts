@@ -7,6 +7,7 @@ import type { UserRecord } from '@/stores/global'
 import { readUserRecord } from '@/stores/userCode'
 import {
   countLocalQuestions,
+  editTextsOf,
   createdAtText as createdText,
   hasChanges as anyChange,
   joinedDays as dayCount,
@@ -23,7 +24,18 @@ export function useUserProfile() {
   const userInfo = reactive<UserRecord>({ ...(readUserRecord() ?? {}) })
   const userCode = computed(() => profileUserCode(userInfo))
   const createdAtText = computed(() => createdText(userInfo.created_at))
-  return { userInfo, userCode, createdAtText }
+  /**
+   * A page opened before the first registration answered read no record: takes the one stored
+   * since. True when the record changed.
+   */
+  function reloadIfEmpty(): boolean {
+    if (userInfo.uuid) return false
+    const rec = readUserRecord()
+    if (!rec?.uuid) return false
+    Object.assign(userInfo, rec)
+    return true
+  }
+  return { userInfo, userCode, createdAtText, reloadIfEmpty }
 }
 
 /** Edit texts over `record` and the save of the changed fields. */
@@ -39,6 +51,10 @@ export function useUserEdit(record: UserRecord) {
     },
     endEdit() {
       state.editingField = null
+    },
+    /** The edit texts from the record again (after the record itself was read again). */
+    reset() {
+      Object.assign(state, editTextsOf(record))
     },
     saveChanges(baseUrl: string): Promise<void> {
       return save(record, state, baseUrl, { storage: platform.storage, ui: platform.ui })

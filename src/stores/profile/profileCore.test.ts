@@ -184,3 +184,19 @@ describe('avatarAddress', () => {
     expect(avatarAddress(avatar, 'http://srv')).toBe(want)
   })
 })
+
+describe('a page made before the first registration', () => {
+  it('takes the record stored since, once, with its edit texts', async () => {
+    const { useUserProfile, useUserEdit } = await import('./index')
+    const profile = useUserProfile()
+    const edit = useUserEdit(profile.userInfo)
+    expect(profile.userCode.value).toBe('')
+    fake.storage.set(userInfoKey, JSON.stringify({ uuid: 'u-9', ID: 'u-9', name: '后来者' }))
+    expect(profile.reloadIfEmpty()).toBe(true)
+    edit.reset()
+    expect(profile.userCode.value).toBe('u-9')
+    expect(edit.hasChanges.value).toBe(false)
+    expect(edit.editName.value).toBe('后来者')
+    expect(profile.reloadIfEmpty()).toBe(false)
+  })
+})
