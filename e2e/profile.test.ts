@@ -47,6 +47,7 @@ test('a typed nickname survives "继续编辑" and saves as exactly {uuid, name}
   await expect(page.getByRole('button', { name: '新的昵称' })).toBeVisible()
   await page.getByRole('button', { name: '保存', exact: true }).click()
   await expect(toast(page, '保存成功')).toBeVisible()
+  await page.screenshot({ path: 'test-results/user-saved.png' })
   await expect(page.getByRole('button', { name: '保存', exact: true })).toHaveCount(0)
   const updates = apiCalls(await server.log(), '/api/user/update')
   expect(updates.map((u) => u.body)).toEqual([{ uuid: USER, name: '新的昵称' }])
