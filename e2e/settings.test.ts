@@ -70,24 +70,24 @@ test('turning the spark reminder off while rekindling asks first', async ({ page
   expect(await puts(server, '/api/spark/settings')).toEqual([{ userCode: USER, sparkEnabled: false }])
 })
 
+// Each case starts from a shown row ("未对接"); the change shows on the hub's next show.
 const wechatCases: [string, (s: ServerHandle) => Promise<unknown>, string | null][] = [
-  ['not bound', async () => undefined, '未对接'],
+  ['bound meanwhile', (s) => s.ctl('/wechat/state', { userCode: USER, bound: true }), '已对接'],
   ['switched off on the server', (s) => s.ctl('/wechat/state', { enabled: false }), null],
   ['refused with WECHAT_DISABLED', (s) => s.ctl('/fault', { path: '/api/wechat/status', status: 503, body: { success: false, code: 'WECHAT_DISABLED' }, times: -1 }), null],
   ['without an answer', (s) => s.ctl('/fault', { path: '/api/wechat/status', drop: true, times: -1 }), '获取失败'],
 ]
 for (const [name, arrange, value] of wechatCases) {
   test(`the WeChat row: ${name}`, async ({ page, server }) => {
-    await arrange(server)
     await openAsUser(page, server, HUB)
-    await expect.poll(async () => apiCalls(await server.log(), '/api/wechat/status').length).toBeGreaterThan(0)
-    await expect(toggle(page, '表情包')).toBeVisible()
-    if (value === null) {
-      await page.waitForTimeout(300)
-      await expect(row(page, '微信通知')).toHaveCount(0)
-    } else {
-      await expect(row(page, '微信通知')).toContainText(value)
-    }
+    await expect(row(page, '微信通知')).toContainText('未对接')
+    await arrange(server)
+    const asked = apiCalls(await server.log(), '/api/wechat/status').length
+    await row(page, '字体大小').click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(async () => apiCalls(await server.log(), '/api/wechat/status').length).toBeGreaterThan(asked)
+    if (value === null) await expect(row(page, '微信通知')).toHaveCount(0)
+    else await expect(row(page, '微信通知')).toContainText(value)
   })
 }
 
