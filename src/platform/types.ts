@@ -182,6 +182,10 @@ export interface SystemInfo {
   safeArea: SafeArea
   safeAreaInsets: SafeArea
   userAgent: string
+  /** The system's name and version, e.g. "Android 9"; absent where unknown. */
+  system?: string
+  /** The system's version text, e.g. "9" or "13.1.2"; absent where unknown. */
+  osVersion?: string
 }
 
 export interface Device {
@@ -289,6 +293,35 @@ export interface Clipboard {
   writeText(text: string): Promise<boolean>
 }
 
+/** A decoded picture waiting to be written; cleared after every outcome. */
+export interface BitmapHandle {
+  /** Writes the picture to an app document path ("_doc/…"), overwriting; resolves the saved path. */
+  save(path: string): Promise<string>
+  clear(): void
+}
+
+/** Picture files in the app's document folder. */
+export interface BitmapFiles {
+  /** Decodes base64 PNG data; rejects when it does not decode. */
+  load(id: string, base64: string): Promise<BitmapHandle>
+  /** Deletes a saved file; unknown paths are ignored. */
+  remove(path: string): Promise<void>
+  /** An address the app can show for a saved path; "" when there is no such file. */
+  urlOf(path: string): string
+}
+
+/** The system photo album. */
+export interface PhotoAlbum {
+  /** Saves the picture at an app path (or address) under the given file name; rejects with the system's text. */
+  saveImage(path: string, name: string): Promise<void>
+}
+
+/** Android runtime permissions. */
+export interface RuntimePermissions {
+  /** Asks for one permission; true when granted. */
+  request(name: string): Promise<boolean>
+}
+
 export interface Platform {
   storage: KvStorage
   http: Http
@@ -301,4 +334,9 @@ export interface Platform {
   images: Images
   packages: PackageRuntime
   clipboard: Clipboard
+  /** Absent where the runtime cannot write picture files. */
+  bitmaps?: BitmapFiles
+  album: PhotoAlbum
+  /** Absent where the runtime cannot ask for Android permissions. */
+  permissions?: RuntimePermissions
 }

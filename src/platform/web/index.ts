@@ -13,6 +13,7 @@ import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
 import { createWebClipboard } from './clipboard'
+import { createWebAlbum, createWebBitmapFiles, webPermissions } from './bitmaps'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -43,6 +44,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   })
   lifecycle.onShow(() => nav.appShow())
   lifecycle.onHide(() => nav.appHide())
+  const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win })
   return {
     storage: new WebStorage(),
@@ -56,6 +58,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     images: webImages,
     packages: new WebPackages(win),
     clipboard: createWebClipboard({ win }),
+    bitmaps,
+    album: createWebAlbum(bitmaps, win),
+    permissions: webPermissions,
     startNavigation: () => history.start(),
   }
 }
