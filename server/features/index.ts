@@ -1,5 +1,6 @@
 // Every feature of the stand-in server, one line each.
 import type { ServerFeature } from '../types'
+import { aiRoom } from './aiRoom'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
@@ -7,6 +8,7 @@ import { notes } from './notes'
 import { persona } from './persona'
 
 export const features: ServerFeature[] = [
+  aiRoom,
   app,
   chat,
   chatExtras,

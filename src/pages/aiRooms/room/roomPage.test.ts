@@ -25,7 +25,7 @@ function setup(opts: { socket?: boolean; query?: Record<string, string> } = {}) 
   const state: RoomPageState = initialRoomState()
   const calls = {
     load: vi.fn(async (_id: string, _t: string): Promise<unknown> => ({ success: true, room: room(), messages: [] })),
-    message: vi.fn(async (_id: string, body: { content: string }): Promise<unknown> => ({
+    message: vi.fn(async (_id: string, body: { content: string; clientMsgId: string }): Promise<unknown> => ({
       success: true,
       message: msg(100, { senderType: 'user', senderId: 'u1', content: body.content }),
       state: { status: 'active', aiMessagesLeft: 12, messageCount: 1 },
