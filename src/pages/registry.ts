@@ -11,6 +11,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
+  'pages/aiRooms/index': () => import('./aiRooms/index.vue'),
+  'pages/aiRooms/room/index': () => import('./aiRooms/room/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

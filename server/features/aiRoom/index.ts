@@ -193,7 +193,7 @@ function close(ctx: ServerContext, r: StoredRoom): void {
   later(ctx, `minutes:${r.roomId}`, stateOf(ctx).settings.summaryMs, () => {
     const room = roomIf(ctx, r.roomId, r)
     if (!room || room.summary) return
-    room.summary = minutesOf(room.topic)
+    room.summary = minutesOf(room.topic, room.cast)
     sendState(ctx, room)
   })
 }

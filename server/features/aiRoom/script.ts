@@ -78,11 +78,13 @@ export function lineOf(memberId: string, n: number, topic: string, said: string)
   return line.replace('{topic}', short(topic)).replace('{said}', short(said))
 }
 
-/** The three-line minutes of a closed room. */
-export function minutesOf(topic: string): string {
+/** The three-line minutes of a closed room, naming two of its members. */
+export function minutesOf(topic: string, cast: readonly AiCastMember[]): string {
+  const a = cast[0]?.name ?? '有人'
+  const b = cast[cast.length > 2 ? 2 : cast.length - 1]?.name ?? '也有人'
   return [
     `共识：关于「${topic}」，先弄清自己真正想要什么，再做决定；不必急着今天就给出答案。`,
-    '分歧: 老周主张先算清现实成本再动，阿杰认为先做一个小试验比想更有用。',
+    `分歧: ${a}主张先把现实成本算清楚再动，${b}觉得先做一个小试验比反复想更有用。`,
     '留给用户的问题：如果不考虑别人的眼光，你最想选哪一个？',
   ].join('\n')
 }

@@ -70,6 +70,7 @@ export const speechText = (count: number): string => (count ? `${count} 条发�
 
 export function createLobby(deps: LobbyDeps) {
   const { state } = deps
+  let unloaded = false
 
   async function loadAiRoomMeta(): Promise<void> {
     if (state.meta) return
@@ -175,6 +176,7 @@ export function createLobby(deps: LobbyDeps) {
   return {
     /** The page loaded: the first load follows shortly. */
     load(): void {
+      if (unloaded) return
       deps.timers.later(() => void reloadAiRoomLobby(), FIRST_LOAD_DELAY_MS)
     },
     /** The page is shown again (back from a room): the server's count and list. */
@@ -183,6 +185,7 @@ export function createLobby(deps: LobbyDeps) {
       loadAiRoomList().catch(() => undefined)
     },
     unload(): void {
+      unloaded = true
       deps.timers.clearAll()
     },
     reloadAiRoomLobby,
