@@ -75,9 +75,10 @@ test('the road of one question: ticket, placeholder, toAi, the streamed answer, 
   await page.screenshot({ path: 'test-results/chat-streaming.png' })
   await expect(answer(page)).toContainText('加油！', { timeout: 10_000 })
   await expect.poll(async () => (await storedHistory(page, user)).at(-1)?.message).toBe('今天先做**最重要**的一件事，\n\n- 写下目标\n- 拆成小步\n\n加油！')
+  // the text is whole before "ai_end" arrives 300 ms later; the question's pending mark goes with that
+  await expect.poll(async () => (await storedHistory(page, user))[0]?.localPending).toBeUndefined()
   const stored = await storedHistory(page, user)
   expect(stored[0]).toMatchObject({ role: 'my', traceId: q.traceId })
-  expect(stored[0].localPending).toBeUndefined()
 
   // the reload shows the local copy even when the server's copy cannot be had
   await server.ctl('/fault', { path: '/api/chatHistory', status: 500, times: -1 })

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ServerContext, ServerFeature } from '../../types'
+import { text, trimmedText } from '../../core/payload'
 import type { AiCastMember, AiRoom, AiRoomMessage, AiRoomMeta, AiRoomState } from '../../../src/protocol/aiRoom'
 import { aiRoomEvents } from '../../../src/protocol/aiRoom'
 import { defaultMeta, lineOf, minutesOf } from './script'
@@ -89,7 +90,6 @@ function cancel(ctx: ServerContext, key: string): void {
   m.delete(key)
 }
 
-const text = (v: unknown, max = 2000) => (typeof v === 'string' ? v.slice(0, max) : '')
 const channel = (roomId: string) => `aiRoom:${roomId}`
 const now = () => new Date().toISOString()
 const active = (r: StoredRoom) => r.status === 'active'
@@ -278,7 +278,7 @@ export const aiRoom: ServerFeature = {
         topic = t.title
         cast = t.cast
       } else {
-        topic = text(b.topic, 400).trim()
+        topic = trimmedText(b.topic, 400)
         if (topic.length < limits.min) return refuse(res, 400, `至少写 ${limits.min} 个字`, 'TOPIC_TOO_SHORT')
         if (topic.length > limits.max) return refuse(res, 400, `最多写 ${limits.max} 个字`, 'TOPIC_TOO_LONG')
       }
@@ -307,7 +307,7 @@ export const aiRoom: ServerFeature = {
       }
       if (!active(room)) return refuse(res, 409, '本场已经结束', 'ROOM_ENDED')
       if (room.aiMessagesLeft <= 0) return refuse(res, 409, '这场聊完了，正在整理总结', 'BUDGET_SPENT')
-      const content = text(b.content, 500).trim()
+      const content = trimmedText(b.content, 500)
       if (!content) return refuse(res, 400, '说点什么再发吧', 'EMPTY')
       const message = addMessage(stateOf(ctx), room, {
         senderType: 'user',
@@ -387,7 +387,7 @@ export const aiRoom: ServerFeature = {
       if (Array.isArray(b.messages)) {
         b.messages.forEach((content, i) => {
           const member = room.cast[i % room.cast.length]
-          addMessage(st, room, { senderType: 'ai', senderId: member.id, senderName: member.name, role: member.roleLabel, content: text(content) })
+          addMessage(st, room, { senderType: 'ai', senderId: member.id, senderName: member.name, role: member.roleLabel, content: text(content, 2000) })
         })
       }
       if (typeof b.lastMessageAt === 'string') room.lastMessageAt = b.lastMessageAt

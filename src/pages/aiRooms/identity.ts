@@ -1,12 +1,12 @@
 // Who sits at the table: the user code, name and avatar from the global store.
 import { useGlobalStore } from '@/stores/global'
+import { currentUserCode } from '@/stores/userCode'
 import { readText } from '@/utils/payload'
 import type { RoomIdentity } from './room/roomPage'
 
-/** `uuid` of the user record, else the store's user code, else "". */
+/** `uuid` of the run's user record, else the app's user code, else "". */
 export function aiRoomUserCode(): string {
-  const g = useGlobalStore()
-  return readText(g.my_info?.uuid) || g.ID || ''
+  return readText(useGlobalStore().my_info?.uuid) || currentUserCode()
 }
 
 export function aiRoomIdentity(): RoomIdentity {

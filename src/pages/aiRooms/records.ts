@@ -1,7 +1,7 @@
 // Reading the round table's server records: every field is checked for its type, so a payload of
 // the wrong shape leaves a field at its default instead of throwing or showing "[object Object]".
 import type { AiCastMember, AiRoom, AiRoomMessage, AiRoomMeta, AiRoomState, AiRoomTopic } from '@/protocol/aiRoom'
-import { coerceText, isRecord, readArray, readNumber, readText } from '@/utils/payload'
+import { coerceNumber, coerceText, isRecord, readArray, readNumber, readText } from '@/utils/payload'
 import { hhmm } from '@/utils/serverTime'
 
 export type { AiCastMember, AiRoom, AiRoomMessage, AiRoomMeta, AiRoomState, AiRoomTopic }
@@ -98,19 +98,12 @@ export function readRoom(value: unknown): AiRoom | null {
   return room
 }
 
-/** A message id as a number; null when it is none (absent, empty, not numeric). */
-export function messageKey(id: unknown): number | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : null
-  if (typeof id !== 'string' || !id.trim()) return null
-  const n = Number(id)
-  return Number.isFinite(n) ? n : null
-}
-
 /** A message with the page's fields; null without a numeric id. */
 export function readMessage(value: unknown): AiRoomRow | null {
   if (!isRecord(value)) return null
-  const key = messageKey(value.id)
-  if (key === null) return null
+  // ids compare as numbers: 12 and "12" are one message
+  const key = coerceNumber(value.id)
+  if (key === undefined) return null
   const senderType = readText(value.senderType)
   const row: AiRoomRow = {
     id: value.id as number | string,

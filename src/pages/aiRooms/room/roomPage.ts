@@ -5,6 +5,7 @@ import type { ModalOptions, ModalResult, RealtimeSocket } from '@/platform'
 import type { AiRoomMessageBody } from '@/api/aiRoom'
 import { aiRoomEvents } from '@/protocol/aiRoom'
 import type { TimerBag } from '@/utils/timerBag'
+import { attachHandlers, joinRoom, type RoomBinding } from '@/utils/realtimeHandlers'
 import { coerceText, isRecord, readNumber, readText } from '@/utils/payload'
 import { errorMessage, isActive, readRoom, readState, type AiRoom, type AiRoomRow } from '../records'
 import { budgetLeft, clientMsgIdFor, mergeRows, rowToAppend, typingAfter, type FailedSend, type TypingMember } from './roomRules'
@@ -90,12 +91,13 @@ export interface RoomPageDeps {
 const FRESH_MS = 1000
 /** Scrolls after a focus, for the keyboard opening: at once, then at these offsets. */
 export const FOCUS_SCROLL_MS = [160, 350, 510] as const
-const ROOM_EVENTS = [aiRoomEvents.joined, aiRoomEvents.message, aiRoomEvents.typing, aiRoomEvents.state, aiRoomEvents.error, aiRoomEvents.ended] as const
+type RoomEvent = (typeof aiRoomEvents)['joined' | 'message' | 'typing' | 'state' | 'error' | 'ended']
 
 export function createRoomPage(deps: RoomPageDeps) {
   const { state } = deps
-  let focusTimers: ReturnType<TimerBag['later']>[] = []
-  let boundSocket: RealtimeSocket | null = null
+  let focusTimers: number[] = []
+  let room: RoomBinding | null = null
+  let detachDisconnect: (() => void) | null = null
 
   const sameRoom = (id: unknown) => coerceText(id) === state.roomId && state.roomId !== ''
 
@@ -140,7 +142,7 @@ export function createRoomPage(deps: RoomPageDeps) {
     }
   }
 
-  const handlers: Record<(typeof ROOM_EVENTS)[number], (payload: unknown) => void> = {
+  const handlers: Record<RoomEvent, (payload: unknown) => void> = {
     [aiRoomEvents.joined](payload) {
       if (!isRecord(payload)) return
       const room = readRoom(payload.room)
@@ -187,41 +189,32 @@ export function createRoomPage(deps: RoomPageDeps) {
     },
   }
 
-  function join(): void {
-    const socket = boundSocket
-    if (!socket || state.unloaded) return
-    socket.emit(aiRoomEvents.join, { roomId: state.roomId, token: state.token, uuid: deps.identity().userCode })
-  }
-
-  const onConnect = () => join()
-  const onDisconnect = () => {
-    state.typingMember = null
-  }
-
+  /** Takes the room's events (old listeners of them go), joins now and on every reconnect. */
   function bind(socket: RealtimeSocket): void {
-    for (const ev of ROOM_EVENTS) {
-      socket.off(ev)
-      socket.on(ev, handlers[ev])
-    }
-    socket.on('connect', onConnect)
-    socket.on('disconnect', onDisconnect)
-    boundSocket = socket
+    room = joinRoom(socket, {
+      join: { event: aiRoomEvents.join, payload: () => ({ roomId: state.roomId, token: state.token, uuid: deps.identity().userCode }) },
+      leave: { event: aiRoomEvents.leave, payload: () => ({ roomId: state.roomId }) },
+      handlers,
+    })
+    detachDisconnect = attachHandlers(socket, {
+      disconnect: () => {
+        state.typingMember = null
+      },
+    })
     state.socketBound = true
   }
 
   function unbind(): void {
-    const socket = boundSocket
-    if (!socket) return
+    if (!room) return
     state.socketBound = false
     try {
-      socket.emit(aiRoomEvents.leave, { roomId: state.roomId })
+      room.leave()
     } catch {
       // leaving is best effort: the server drops the seat with the connection anyway
     }
-    for (const ev of ROOM_EVENTS) socket.off(ev)
-    socket.off('connect', onConnect)
-    socket.off('disconnect', onDisconnect)
-    boundSocket = null
+    detachDisconnect?.()
+    room = null
+    detachDisconnect = null
   }
 
   async function loadAiRoom(): Promise<void> {
@@ -347,10 +340,10 @@ export function createRoomPage(deps: RoomPageDeps) {
           })
         return
       }
+      // the load starts first; the join follows at once, without waiting for its answer
+      void loadAiRoom()
       const socket = deps.socket()
       if (socket && !state.socketBound) bind(socket)
-      void loadAiRoom()
-      join()
     },
     unload(): void {
       state.unloaded = true
