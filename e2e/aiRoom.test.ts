@@ -21,7 +21,10 @@ async function registered(page: Page, server: ServerHandle): Promise<string> {
 async function openTopicRoom(page: Page, server: ServerHandle): Promise<{ user: string; roomId: string; token: string }> {
   const user = await registered(page, server)
   await page.goto(LOBBY)
+  // Changes a test makes come after the load's answer, which would otherwise bring older counters.
+  const loaded = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/api/ai-room/room/'))
   await page.locator('.topic-card', { hasText: TOPIC }).click()
+  await loaded
   await expect(page.locator('.room-nav .title')).toHaveText(TOPIC)
   const create = apiCalls(await server.log(), '/api/ai-room/create')
   expect(create.map((c) => c.body)).toEqual([{ uuid: user, topicId: 1 }])
