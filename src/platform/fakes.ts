@@ -371,6 +371,13 @@ export class FakeDevice implements Device {
   prefersReducedMotion(): boolean {
     return this.reducedMotion
   }
+
+  /** Addresses opened outside the app, in order. */
+  readonly opened: string[] = []
+
+  openExternal(url: string): void {
+    this.opened.push(url)
+  }
 }
 
 /** A page stack without pages: routes are recorded, unknown routes can be made to fail. */
