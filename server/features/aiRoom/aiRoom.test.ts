@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { createStandInServer, type StandInServer } from '../../core'
@@ -197,4 +200,30 @@ describe('room calls', () => {
       await plain.close()
     }
   })
+})
+
+describe('a restart on the same data folder', () => {
+  it('keeps the rooms, their tokens and messages, and the turns still due go on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'airoom-'))
+    await server.close()
+    try {
+      server = await createStandInServer({ features: [aiRoom], staticDir: '/nonexistent', dataDir: dir })
+      const room = await open()
+      const sent = await call('POST', `/api/ai-room/room/${room.roomId}/message`, { token: room.roomToken, content: '我该怎么办', clientMsgId: 'm-1-a', name: '你', avatar: '' })
+      await server.close()
+
+      server = await createStandInServer({ features: [aiRoom], staticDir: '/nonexistent', dataDir: dir })
+      const load = await call('GET', `/api/ai-room/room/${room.roomId}?token=${room.roomToken}`)
+      expect(load.body.messages).toEqual([sent.body.message])
+      expect((await call('GET', `/api/ai-room/room/${room.roomId}?token=wrong`)).status).toBe(403)
+      const again = await call('POST', `/api/ai-room/room/${room.roomId}/message`, { token: room.roomToken, content: '我该怎么办', clientMsgId: 'm-1-a' })
+      expect(again.body.message).toEqual(sent.body.message)
+      const me = await client()
+      me.c.emit('aiRoomJoin', { roomId: room.roomId, token: room.roomToken, uuid: 'u1' })
+      await waitFor(() => me.of('aiRoomMessage').length, 5000)
+      expect(me.of('aiRoomState').at(-1).state.aiMessagesLeft).toBe(11)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 15_000)
 })
