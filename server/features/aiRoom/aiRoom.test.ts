@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { createStandInServer, type StandInServer } from '../../core'
-import { parseMinutes } from '../../../src/pages/aiRooms/room/roomRules'
 import { aiRoom } from '.'
 
 let server: StandInServer
@@ -164,8 +163,11 @@ describe('room calls', () => {
     expect(me.of('aiRoomEnded')).toEqual([{ roomId: room.roomId }])
     const state = me.of('aiRoomState').at(-1).state
     expect(state.status).toBe('ended')
-    expect(parseMinutes(state.summary).map((l) => l.label)).toEqual(['共识', '分歧', '留给你'])
-    expect(state.summary.split('\n')[1]).toMatch(/^分歧: /)
+    const lines = state.summary.split('\n')
+    expect(lines).toHaveLength(3)
+    expect(lines[0]).toMatch(/^共识：\S/)
+    expect(lines[1]).toMatch(/^分歧: \S/)
+    expect(lines[2]).toMatch(/^留给用户的问题：\S/)
     const sent = await call('POST', `/api/ai-room/room/${room.roomId}/message`, { token: room.roomToken, content: '还在吗', clientMsgId: 'm-2-x' })
     expect(sent).toMatchObject({ status: 409, body: { success: false, message: '本场已经结束' } })
   })
