@@ -6,6 +6,7 @@ import { chat } from './chat'
 import { chatExtras } from './chatExtras'
 import { notes } from './notes'
 import { persona } from './persona'
+import { version } from './version'
 
 export const features: ServerFeature[] = [
   aiRoom,
@@ -14,4 +15,5 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  version,
 ]
