@@ -4,11 +4,12 @@
 import { platform, type RealtimeSocket, type TimerHandle } from '@/platform'
 import { ensureRowId, type CardRecord, type ChatMessage } from './chatMessage'
 import type { RowPatch, Timeline } from './chatTimeline'
+import { readRecord } from '@/utils/payload'
 
 export type Payload = Record<string, any>
 
-export const rec = (p: unknown): Payload => (p && typeof p === 'object' ? (p as Payload) : {})
-export const str = (v: unknown): string => (v == null ? '' : String(v))
+/** A payload's fields; {} for anything that is not a record. */
+export const fieldsOf = (p: unknown): Payload => readRecord(p) ?? {}
 export const emptyCards = () => ({ apps: [], videos: [], imgs: [], pans: [], goods: [] as CardRecord[] })
 
 /** The greeting controller as the page drives it. */

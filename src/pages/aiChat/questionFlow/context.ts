@@ -3,6 +3,7 @@
 import { platform, type Clock, type FeedbackUi, type RealtimeSocket, type TimerHandle } from '@/platform'
 import type { NoteCreatePayload } from '@/api/notes'
 import { motionMs as defaultMotionMs } from '@/utils/motion'
+import { readRecord } from '@/utils/payload'
 import type { ChatConfig } from '@/stores/aiChat/sendGuard'
 import { ensureRowId, isAnswerRow, type ChatMessage } from '../chatMessage'
 import type { RowPatch, Timeline } from '../chatTimeline'
@@ -89,12 +90,9 @@ export type TimerMode = 'stuck' | 'stall'
 
 export type Payload = Record<string, unknown>
 
-export function text(v: unknown): string {
-  return v == null ? '' : String(v)
-}
-
-export function rec(p: unknown): Payload {
-  return p && typeof p === 'object' ? (p as Payload) : {}
+/** A payload's fields; {} for anything that is not a record. */
+export function fieldsOf(p: unknown): Payload {
+  return readRecord(p) ?? {}
 }
 
 export interface FlowContext {

@@ -11,7 +11,7 @@ import {
   createFlowContext,
   findQuestion,
   findRow,
-  rec,
+  fieldsOf,
   saveNow,
   type FlowContext,
   type QuestionFlowOptions,
@@ -24,19 +24,19 @@ import { onCorrectEnd, onCorrectStart, onRecallCancelled, onRecalled, onRevisedE
 // One handler per event, the events listed once. Chunks, tips and errors may come as bare text,
 // so those take the payload as sent; the rest read it as a record.
 const handlers = {
-  toAi_queued: (f, p) => onQueued(f, rec(p)),
-  toAi_start: (f, p) => onStart(f, rec(p)),
-  toAi_cancelled: (f, p) => onCancelled(f, rec(p)),
-  toAi_reject: (f, p) => onReject(f, rec(p)),
+  toAi_queued: (f, p) => onQueued(f, fieldsOf(p)),
+  toAi_start: (f, p) => onStart(f, fieldsOf(p)),
+  toAi_cancelled: (f, p) => onCancelled(f, fieldsOf(p)),
+  toAi_reject: (f, p) => onReject(f, fieldsOf(p)),
   ai_chunk: (f, p) => onChunk(f, p),
   ai_tips: (f, p) => onTips(f, p),
-  ai_end: (f, p) => void onEnd(f, rec(p)),
+  ai_end: (f, p) => void onEnd(f, fieldsOf(p)),
   ai_error: (f, p) => onError(f, p),
-  ai_recalled: (f, p) => onRecalled(f, rec(p)),
-  ai_revised_end: (f, p) => onRevisedEnd(f, rec(p)),
-  ai_recall_cancelled: (f, p) => onRecallCancelled(f, rec(p)),
-  ai_correct_start: (f, p) => onCorrectStart(f, rec(p)),
-  ai_correct_end: (f, p) => onCorrectEnd(f, rec(p)),
+  ai_recalled: (f, p) => onRecalled(f, fieldsOf(p)),
+  ai_revised_end: (f, p) => onRevisedEnd(f, fieldsOf(p)),
+  ai_recall_cancelled: (f, p) => onRecallCancelled(f, fieldsOf(p)),
+  ai_correct_start: (f, p) => onCorrectStart(f, fieldsOf(p)),
+  ai_correct_end: (f, p) => onCorrectEnd(f, fieldsOf(p)),
 } satisfies Record<string, (f: FlowContext, payload: unknown) => void>
 
 export type QuestionEvent = keyof typeof handlers
