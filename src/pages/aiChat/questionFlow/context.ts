@@ -4,6 +4,7 @@ import { platform, type Clock, type FeedbackUi, type RealtimeSocket, type TimerH
 import type { NoteCreatePayload } from '@/api/notes'
 import { motionMs as defaultMotionMs } from '@/utils/motion'
 import { readRecord } from '@/utils/payload'
+import { createTimerBag, type TimerBag } from '@/utils/timerBag'
 import type { ChatConfig } from '@/stores/aiChat/sendGuard'
 import { ensureRowId, isAnswerRow, type ChatMessage } from '../chatMessage'
 import type { RowPatch, Timeline } from '../chatTimeline'
@@ -104,7 +105,8 @@ export interface FlowContext {
   readonly buffers: Map<string, TextBuffer>
   readonly timers: Map<string, { handle: TimerHandle; mode: TimerMode }>
   readonly snapshots: Map<string, RecallSnapshot>
-  readonly leaveTimers: Set<TimerHandle>
+  /** The question tickets' status fades. */
+  readonly leaveTimers: TimerBag
   saveTimer: TimerHandle | null
   withdrawTimer: TimerHandle | null
   scrollScheduled: boolean
@@ -119,7 +121,7 @@ export function createFlowContext(o: QuestionFlowOptions): FlowContext {
     buffers: new Map(),
     timers: new Map(),
     snapshots: new Map(),
-    leaveTimers: new Set(),
+    leaveTimers: createTimerBag(() => clockOf({ o })),
     saveTimer: null,
     withdrawTimer: null,
     scrollScheduled: false,
@@ -131,7 +133,7 @@ export function rowsOf(f: FlowContext): ChatMessage[] {
   return f.o.timeline.messages
 }
 
-export function clockOf(f: FlowContext): Clock {
+export function clockOf(f: Pick<FlowContext, 'o'>): Clock {
   return f.o.clock ? f.o.clock() : platform.clock
 }
 

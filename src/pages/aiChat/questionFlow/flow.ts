@@ -5,6 +5,7 @@
 // This class is the controller's face: the handler table, the wiring and what the page calls;
 // the work is done by the functions of each part over one context.
 import type { RealtimeSocket, TimerHandle } from '@/platform'
+import { attachHandlers, type HandlerTable } from '@/utils/realtimeHandlers'
 import type { ChatMessage } from '../chatMessage'
 import {
   clockOf,
@@ -45,12 +46,12 @@ export const questionEvents = Object.keys(handlers) as QuestionEvent[]
 
 const isQuestionEvent = (event: string): event is QuestionEvent => Object.hasOwn(handlers, event)
 
-// Handlers of the controller last attached, so a new page instance removes exactly those.
-const installed = new Map<string, (p: unknown) => void>()
+// Takes off the handlers of the controller last attached, so a new page instance removes exactly those.
+let detachLast: (() => void) | null = null
 
 export class QuestionFlow {
   private readonly f: FlowContext
-  private attached: { socket: RealtimeSocket; handlers: Map<string, (p: unknown) => void> } | null = null
+  private detachMine: (() => void) | null = null
 
   constructor(options: QuestionFlowOptions) {
     this.f = createFlowContext(options)
@@ -114,25 +115,17 @@ export class QuestionFlow {
   /** Registers the protocol's handlers on the connection, replacing any a previous controller left. */
   attach(socket: RealtimeSocket): void {
     this.detach()
-    for (const [event, h] of installed) socket.off(event, h)
-    installed.clear()
-    const mine = new Map<string, (p: unknown) => void>()
-    for (const event of questionEvents) {
-      const h = (p: unknown) => this.handle(event, p)
-      mine.set(event, h)
-      installed.set(event, h)
-      socket.on(event, h)
-    }
-    this.attached = { socket, handlers: mine }
+    detachLast?.()
+    const table: HandlerTable = {}
+    for (const event of questionEvents) table[event] = (p: unknown) => this.handle(event, p)
+    this.detachMine = detachLast = attachHandlers(socket, table)
   }
 
   detach(): void {
-    if (!this.attached) return
-    for (const [event, h] of this.attached.handlers) {
-      this.attached.socket.off(event, h)
-      if (installed.get(event) === h) installed.delete(event)
-    }
-    this.attached = null
+    if (!this.detachMine) return
+    this.detachMine()
+    if (detachLast === this.detachMine) detachLast = null
+    this.detachMine = null
   }
 
   /** Page unload: writes pending text, saves, and ends every timer. */
@@ -145,8 +138,7 @@ export class QuestionFlow {
     clearAllTimers(f)
     if (f.withdrawTimer != null) clear(f.withdrawTimer)
     f.withdrawTimer = null
-    for (const h of f.leaveTimers) clear(h)
-    f.leaveTimers.clear()
+    f.leaveTimers.clearAll()
     for (const s of f.snapshots.values()) if (s.fadeTimer != null) clear(s.fadeTimer)
     for (const b of f.buffers.values()) if (b.timer != null) clear(b.timer)
     f.buffers.clear()

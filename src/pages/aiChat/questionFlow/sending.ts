@@ -178,12 +178,10 @@ export function onStart(f: FlowContext, p: Payload): void {
     const fade = motionOf(f, FADE_MS)
     if (q.queuePosition && fade > 0) {
       updateRow(f, q, { statusLeaving: true })
-      const h = clockOf(f).setTimeout(() => {
-        f.leaveTimers.delete(h)
+      f.leaveTimers.later(() => {
         updateRow(f, q, { statusLeaving: undefined, queuePosition: undefined, sent: true })
         saveNow(f)
       }, fade)
-      f.leaveTimers.add(h)
     } else {
       updateRow(f, q, { queuePosition: undefined, sent: true })
     }
