@@ -22,7 +22,15 @@ import { handleNotifyCard, onNotifyCardUpdate, refreshNotifyState } from './extr
 import { handleProactiveMessage } from './extras/proactive'
 import { armMidnight, insertSparkCard, onSparkState, placeSparkCards } from './extras/streak'
 
-export { initialPageState, type ChatPageDeps, type ChatPageState, type FlowLike, type GreetingHooks, type PageFlowHooks, type SparkHooks } from './pageContext'
+export {
+  initialPageState,
+  type ChatPageDeps,
+  type ChatPageState,
+  type FlowLike,
+  type GreetingHooks,
+  type PageFlowHooks,
+  type SparkHooks,
+} from './pageContext'
 
 export const showReloadGapMs = 3000
 
