@@ -5,6 +5,7 @@ import { chat } from './chat'
 import { chatExtras } from './chatExtras'
 import { notes } from './notes'
 import { persona } from './persona'
+import { version } from './version'
 
 export const features: ServerFeature[] = [
   app,
@@ -12,4 +13,5 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  version,
 ]
