@@ -12,6 +12,7 @@ import { notes } from './notes'
 import { persona } from './persona'
 import { proactive } from './proactive'
 import { profile } from './profile'
+import { share } from './share'
 import { spark } from './spark'
 import { version } from './version'
 import { wechat } from './wechat'
@@ -27,6 +28,7 @@ export const features: ServerFeature[] = [
   version,
   profile,
   favorites,
+  share,
   proactive,
   meme,
   spark,

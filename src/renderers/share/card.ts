@@ -89,7 +89,7 @@ export async function buildShareCard(doc: Document | null | undefined, data: Car
 
     const qLine = cardQuestionLine(data.item?.question, !!data.hideQuestion)
     const question = qLine
-      ? el(doc, 'div', { 'margin-top': '18px', 'font-family': sansStack, 'font-size': '11px', color: 'rgba(255,255,255,0.62)', 'white-space': 'nowrap', overflow: 'hidden', 'text-overflow': 'ellipsis' }, qLine)
+      ? el(doc, 'div', { 'margin-top': '18px', 'font-family': sansStack, 'font-size': '11px', color: 'rgba(255,255,255,0.62)', 'text-align': quote ? 'center' : 'left', 'white-space': 'nowrap', overflow: 'hidden', 'text-overflow': 'ellipsis' }, qLine)
       : null
 
     const spacer = el(doc, 'div', { flex: '0 0 auto', height: '0' })

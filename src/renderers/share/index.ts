@@ -51,3 +51,22 @@ export function shareImageUrl(path: string): string {
 
 export { cutShareItems, attachmentLine, fitCardText } from './shareItems'
 export type { PosterOwner } from './posterRender'
+
+/**
+ * Binds both channels to a page's command slot; the returned detach ends what is pending with
+ * "页面已关闭" and leaves the channels without a page.
+ */
+export function attachShareHost(put: (type: string, cmd: unknown) => void): () => void {
+  posterChannel.setSend((cmd) => put(cmd.type, cmd))
+  cardChannel.setSend((cmd) => put(cmd.type, cmd))
+  return () => {
+    posterChannel.close('页面已关闭')
+    cardChannel.close('页面已关闭')
+  }
+}
+
+/** The page methods the renderer answers through. */
+export const shareHostOwner = {
+  onPosterRendered: (r: unknown) => posterChannel.onResult(r),
+  onShareCardRendered: (r: unknown) => cardChannel.onResult(r),
+}
