@@ -1,0 +1,90 @@
+// The reminder sheet of the notes list: a free time phrase for one note, read by the server.
+import type { Clock } from '@/platform'
+import type { Note } from '@/api/notes'
+import type { RemindReply } from './quickComposer'
+
+export const REMIND_EXIT_MS = 180
+export const remindSamples = ['明天上午九点', '今晚八点', '周五下午三点'] as const
+
+export interface RemindSheetState {
+  shown: boolean
+  leaving: boolean
+  phrase: string
+  submitting: boolean
+  error: string
+  target: Note | null
+}
+
+export function initialRemindSheetState(): RemindSheetState {
+  return { shown: false, leaving: false, phrase: '', submitting: false, error: '', target: null }
+}
+
+export interface RemindSheetDeps {
+  state: RemindSheetState
+  clock: Clock
+  userCode: () => string
+  remindNote: (userCode: string, uuid: string, timeText: string) => Promise<RemindReply>
+  setLocalRemindAt: (uuid: string, remindAt: string) => void
+  toast: (title: string) => void
+}
+
+const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
+const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+export function createRemindSheet(deps: RemindSheetDeps) {
+  const { state, clock } = deps
+  let exitTimer: ReturnType<Clock['setTimeout']> | undefined
+
+  function open(note: Note): void {
+    clock.clearTimeout(exitTimer)
+    state.target = note
+    state.phrase = ''
+    state.error = ''
+    state.shown = true
+    state.leaving = false
+  }
+
+  function hide(): void {
+    clock.clearTimeout(exitTimer)
+    state.shown = false
+    state.leaving = false
+    state.target = null
+  }
+
+  function close(): void {
+    if (state.submitting || state.leaving || !state.shown) return
+    state.leaving = true
+    exitTimer = clock.setTimeout(hide, REMIND_EXIT_MS)
+  }
+
+  /** A sample chip fills the phrase; it sends nothing. */
+  function fill(sample: string): void {
+    state.phrase = sample
+  }
+
+  async function submit(): Promise<void> {
+    const phrase = state.phrase.trim()
+    if (!phrase || state.submitting) return
+    const userCode = deps.userCode()
+    const target = state.target
+    if (!userCode || !target) return
+    state.submitting = true
+    state.error = ''
+    try {
+      const reply = await deps.remindNote(userCode, target.uuid, phrase)
+      deps.setLocalRemindAt(target.uuid, asText(reply?.note?.remindAt))
+      // a set reminder closes the sheet at once, without its exit
+      hide()
+      const human = asText(reply?.reminder?.humanTime)
+      deps.toast(human ? `已设提醒 ${human}` : '已设提醒')
+    } catch (e) {
+      state.error = message(e) || '设置提醒失败'
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return { open, close, fill, submit, dispose: () => clock.clearTimeout(exitTimer) }
+}
+
+export type RemindSheet = ReturnType<typeof createRemindSheet>
