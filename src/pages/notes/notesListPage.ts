@@ -6,6 +6,7 @@ import type { Clock, KvStorage } from '@/platform'
 import type { Note } from '@/api/notes'
 import { createNotesGesture, type SwipeState } from './notesListGesture'
 import { createUndoSnack, type UndoSnackState } from './undoSnack'
+import { errorMessage } from '@/utils/request'
 
 export const notesHintSeenKey = 'notes:hint:seen'
 export const JUST_DONE_MS = 420
@@ -78,7 +79,6 @@ export interface NotesListDeps {
   remindSheetShown: () => boolean
 }
 
-const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
 const isTemp = (uuid: string) => String(uuid).startsWith('tmp-')
 
 export function createNotesListPage(deps: NotesListDeps) {
@@ -222,7 +222,7 @@ export function createNotesListPage(deps: NotesListDeps) {
       })
     } catch (e) {
       state.justDoneUuid = ''
-      deps.toast(message(e) || '更新失败')
+      deps.toast(errorMessage(e) || '更新失败')
     }
   }
 
@@ -235,7 +235,7 @@ export function createNotesListPage(deps: NotesListDeps) {
       await store.update(code, note.uuid, { pinned: !was })
       deps.toast(was ? '已取消置顶' : '已置顶')
     } catch (e) {
-      deps.toast(message(e) || '操作失败')
+      deps.toast(errorMessage(e) || '操作失败')
     }
   }
 
@@ -257,7 +257,7 @@ export function createNotesListPage(deps: NotesListDeps) {
       snack.show(uuid, title)
       void refreshNoteCount()
     } catch (e) {
-      deps.toast(message(e) || '删除失败')
+      deps.toast(errorMessage(e) || '删除失败')
     } finally {
       state.leavingUuid = ''
     }
@@ -285,7 +285,7 @@ export function createNotesListPage(deps: NotesListDeps) {
       void refreshNoteCount()
       deps.toast('已恢复')
     } catch (e) {
-      deps.toast(message(e) || '恢复失败')
+      deps.toast(errorMessage(e) || '恢复失败')
     }
   }
 

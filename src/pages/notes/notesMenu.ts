@@ -1,5 +1,6 @@
 // The notes list's header menu: export every note to the clipboard, or clear them all.
 import type { FeedbackUi } from '@/platform'
+import { errorMessage } from '@/utils/request'
 
 export interface NotesMenuDeps {
   ui: Pick<FeedbackUi, 'toast' | 'modal' | 'actionSheet' | 'showLoading' | 'hideLoading'>
@@ -11,7 +12,6 @@ export interface NotesMenuDeps {
   setNoteCount: (n: number) => void
 }
 
-const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
 
 export const clearDialog = {
   title: '清空笔记',
@@ -35,7 +35,7 @@ export function createNotesMenu(deps: NotesMenuDeps) {
         body = await deps.request<Record<string, unknown>>({ url: '/api/notes/export', method: 'GET', data: { userCode } })
       } catch (e) {
         deps.ui.hideLoading()
-        toast(message(e) || '导出失败')
+        toast(errorMessage(e) || '导出失败')
         return
       }
       const text = JSON.stringify(body, null, 2)
@@ -58,7 +58,7 @@ export function createNotesMenu(deps: NotesMenuDeps) {
       const body = await deps.request<Record<string, unknown>>({ url: '/api/notes/clear', method: 'POST', data: { userCode, confirm: true } })
       cleared = Number(body?.cleared) || 0
     } catch (e) {
-      toast(message(e) || '清空失败')
+      toast(errorMessage(e) || '清空失败')
       return
     }
     deps.store.reset()

@@ -5,6 +5,7 @@ import type { Clock } from '@/platform'
 import type { Note, NoteCreatePayload } from '@/api/notes'
 import type { VoiceInput } from '@/utils/voiceInput'
 import { timePhraseOf } from './timePhrase'
+import { errorMessage } from '@/utils/request'
 
 export const COMPOSER_MAX = 2000
 export const COMPOSER_EXIT_MS = 180
@@ -46,7 +47,6 @@ export interface ComposerDeps {
   random?: () => number
 }
 
-const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** "c-<ms>-<six lowercase hex digits>". */
@@ -139,7 +139,7 @@ export function createQuickComposer(deps: ComposerDeps) {
         note = await deps.create(userCode, { content, kind: 'idea', source: 'manual', clientMsgId: quickNoteId(clock.now(), deps.random) })
       } catch (e) {
         // the server refused the content: the text stays for another try
-        deps.toast(message(e) || '保存失败')
+        deps.toast(errorMessage(e) || '保存失败')
         return
       }
       state.saved = true

@@ -2,6 +2,7 @@
 import type { Clock } from '@/platform'
 import type { Note } from '@/api/notes'
 import type { RemindReply } from './quickComposer'
+import { errorMessage } from '@/utils/request'
 
 export const REMIND_EXIT_MS = 180
 export const remindSamples = ['明天上午九点', '今晚八点', '周五下午三点'] as const
@@ -28,7 +29,6 @@ export interface RemindSheetDeps {
   toast: (title: string) => void
 }
 
-const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 export function createRemindSheet(deps: RemindSheetDeps) {
@@ -78,7 +78,7 @@ export function createRemindSheet(deps: RemindSheetDeps) {
       const human = asText(reply?.reminder?.humanTime)
       deps.toast(human ? `已设提醒 ${human}` : '已设提醒')
     } catch (e) {
-      state.error = message(e) || '设置提醒失败'
+      state.error = errorMessage(e) || '设置提醒失败'
     } finally {
       state.submitting = false
     }
