@@ -4,7 +4,7 @@ import { createNotesGesture, type SwipeState } from './notesListGesture'
 
 function setup(canLongPress = () => true) {
   const clock = new FakeClock()
-  const swipe: SwipeState = { openRow: '', offset: 0 }
+  const swipe: SwipeState = { openRow: '', offset: 0, dragging: false }
   const onLongPress = vi.fn()
   const g = createNotesGesture({ swipe, clock, onLongPress, canLongPress })
   /** A drag on `uuid` from (100, 100) by dx, dy in a few moves, released unless told not to. */
@@ -25,7 +25,7 @@ describe('row swipe', () => {
   ])('a release at %i leaves open row %j at %i', (dx, open, offset) => {
     const t = setup()
     t.drag('a', dx)
-    expect(t.swipe).toEqual({ openRow: open, offset })
+    expect(t.swipe).toEqual({ openRow: open, offset, dragging: false })
   })
 
   it.each([
@@ -48,10 +48,10 @@ describe('row swipe', () => {
     const t = setup()
     t.drag('a', -60)
     t.drag('a', 93)
-    expect(t.swipe).toEqual({ openRow: '', offset: 0 })
+    expect(t.swipe).toMatchObject({ openRow: '', offset: 0 })
     t.drag('a', -60)
     t.drag('a', 92)
-    expect(t.swipe).toEqual({ openRow: 'a', offset: -132 })
+    expect(t.swipe).toMatchObject({ openRow: 'a', offset: -132 })
   })
 
   it('decides the axis at 6 px with 1.2 ×; a vertical move scrolls and never shifts the row', () => {
@@ -62,17 +62,17 @@ describe('row swipe', () => {
     // 12 vs 10: not more than 1.2 ×, so vertical
     expect(t.g.touchMove('a', { clientX: 12, clientY: 10 })).toBe(false)
     expect(t.g.touchMove('a', { clientX: -80, clientY: 10 })).toBe(false)
-    expect(t.swipe).toEqual({ openRow: '', offset: 0 })
+    expect(t.swipe).toMatchObject({ openRow: '', offset: 0 })
     t.g.touchStart('a', { clientX: 0, clientY: 0 })
     expect(t.g.touchMove('a', { clientX: -13, clientY: 10 })).toBe(true)
-    expect(t.swipe).toEqual({ openRow: 'a', offset: -13 })
+    expect(t.swipe).toMatchObject({ openRow: 'a', offset: -13 })
   })
 
   it('touching another row closes the open one at once', () => {
     const t = setup()
     t.drag('a', -80)
     t.g.touchStart('b', { clientX: 0, clientY: 0 })
-    expect(t.swipe).toEqual({ openRow: '', offset: 0 })
+    expect(t.swipe).toMatchObject({ openRow: '', offset: 0 })
   })
 })
 
@@ -125,6 +125,6 @@ describe('long press and taps', () => {
     expect(t.onLongPress).not.toHaveBeenCalled()
     t.g.touchStart('a', { pageX: 200, pageY: 50 })
     t.g.touchMove('a', { pageX: 150, pageY: 50 })
-    expect(t.swipe).toEqual({ openRow: 'a', offset: -50 })
+    expect(t.swipe).toMatchObject({ openRow: 'a', offset: -50 })
   })
 })

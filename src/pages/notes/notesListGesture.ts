@@ -16,6 +16,8 @@ export const TAP_BLOCK_AFTER_MOVE_MS = 260
 export interface SwipeState {
   openRow: string
   offset: number
+  /** A finger drags the open row (its shift follows without easing). */
+  dragging: boolean
 }
 
 export interface TouchPoint {
@@ -50,6 +52,7 @@ export function createNotesGesture(deps: GestureDeps) {
   function closeSwipe(): void {
     swipe.openRow = ''
     swipe.offset = 0
+    swipe.dragging = false
   }
 
   function cancelLongPress(): void {
@@ -90,6 +93,7 @@ export function createNotesGesture(deps: GestureDeps) {
       if (g.axis === 'h') {
         swipe.openRow = uuid
         swipe.offset = g.startOffset
+        swipe.dragging = true
       }
     }
     if (g.axis !== 'h') return false
@@ -104,6 +108,7 @@ export function createNotesGesture(deps: GestureDeps) {
     const horizontal = g.axis === 'h'
     g.uuid = ''
     g.axis = ''
+    swipe.dragging = false
     if (!horizontal) return
     g.lastMove = clock.now()
     if (swipe.offset <= OPEN_AT) {

@@ -291,7 +291,7 @@ describe('sheet, taps and filters', () => {
     t.state.swipe.openRow = 'a'
     t.state.swipe.offset = -132
     t.page.onNoteTap(t.s.list[0])
-    expect(t.state.swipe).toEqual({ openRow: '', offset: 0 })
+    expect(t.state.swipe).toMatchObject({ openRow: '', offset: 0 })
     expect(t.deps.openEditor).not.toHaveBeenCalled()
   })
 

@@ -59,7 +59,7 @@ export function initialNotesListState(): NotesListState {
     leavingUuid: '',
     undo: { item: null, fading: false },
     sheet: { shown: false, leaving: false, note: null },
-    swipe: { openRow: '', offset: 0 },
+    swipe: { openRow: '', offset: 0, dragging: false },
     hintShown: false,
     addSmall: false,
   }
