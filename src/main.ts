@@ -5,6 +5,7 @@ import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
 import { loadPage } from '@/pages/registry'
 import App from './App.vue'
+import './styles/tokens.css'
 
 const web = createWebPlatform({ preparePage: loadPage })
 installPlatform(web)

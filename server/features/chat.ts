@@ -5,6 +5,8 @@
 import type { Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ScriptedEvent, ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
+import type { ChatServerEvent } from '../../src/protocol/chatEvents'
 
 const PROTO_VER = 2
 const QUEUE_MAX = 3
@@ -57,7 +59,6 @@ function userOf(st: ChatServerState, userCode: string): UserChat {
   return u
 }
 
-const text = (v: unknown, max = 4000) => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function sendKey(problem: string): string {
   return problem
@@ -115,7 +116,7 @@ export const chat: ServerFeature = {
 
   routes(r: Router, ctx: ServerContext) {
     r.get('/chatHistory', (req, res) => {
-      const userCode = text(req.query.userCode, 80)
+      const userCode = userCodeOf(req)
       if (!userCode) {
         res.status(400).json({ success: false, message: '缺少用户' })
         return
@@ -129,7 +130,7 @@ export const chat: ServerFeature = {
   },
 
   onConnection(socket: Socket, ctx: ServerContext) {
-    const emit = (userCode: string, event: string, payload: unknown) => {
+    const emit = (userCode: string, event: ChatServerEvent, payload: unknown) => {
       if (userCode) ctx.emitTo(userCode, event, payload)
       else socket.emit(event, payload)
     }
@@ -219,7 +220,7 @@ export const chat: ServerFeature = {
       const { userCode, traceId, p } = c
       const st = stateOf(ctx)
       const u = userOf(st, userCode)
-      const problem = text(p.problem).trim()
+      const problem = text(p.problem, 4000).trim()
       const images = Array.isArray(p.images) ? p.images.filter((x): x is string => typeof x === 'string').slice(0, 9) : []
       if (!traceId || (!problem && !images.length)) {
         socket.emit('toAi_reject', { traceId, code: 'BAD_REQUEST', message: '问题是空的' })

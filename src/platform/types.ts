@@ -245,6 +245,11 @@ export interface Images {
   compress(file: Blob, options?: ImageCompressOptions): Promise<Blob>
 }
 
+export interface Clipboard {
+  /** Puts text on the system clipboard: true once it is there, false when refused; settles within ~1.5 s. */
+  writeText(text: string): Promise<boolean>
+}
+
 export interface Platform {
   storage: KvStorage
   http: Http
@@ -255,4 +260,5 @@ export interface Platform {
   nav: Navigation
   lifecycle: AppLifecycle
   images: Images
+  clipboard: Clipboard
 }

@@ -11,6 +11,7 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { createWebClipboard } from './clipboard'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -51,6 +52,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    clipboard: createWebClipboard({ win }),
     startNavigation: () => history.start(),
   }
 }
