@@ -2,7 +2,7 @@
 // press, delete and undo, filters, a late user code, the composer with its reminder, offline
 // saves, export and clear. Touches go through the DevTools protocol; the browser clock and the
 // stand-in's notes clock are set to one time.
-import { test, expect, apiCalls, openApp, LONG_HEARTBEAT, type LoggedHttp, type ServerHandle } from './fixtures'
+import { test, expect, apiCalls, openApp, registeredUser, LONG_HEARTBEAT, type LoggedHttp, type ServerHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 import { centreOf, openNotesFor, serverTime, touchscreen, type SeedNote } from './notesPage'
 
@@ -144,8 +144,12 @@ test('before consent the identity error; after "同意并继续" with registrati
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect(page.getByText('还没有笔记')).toBeVisible({ timeout: 10_000 })
-  const [user] = await server.ctl('/app/users')
-  await expect.poll(async () => (await listCalls(server)).at(-1)?.query.userCode, { timeout: 10_000 }).toBe(user.uuid)
+  const user = await registeredUser(page)
+  expect(user).not.toMatch(/^$/)
+  await expect.poll(async () => (await listCalls(server)).at(-1)?.query.userCode, { timeout: 10_000 }).toBe(user)
+  // the load before registration went out with the client id
+  expect((await listCalls(server)).map((e) => e.query.userCode).slice(0, -1).every((c) => c !== user)).toBe(true)
+  await expect(page.getByText('还没有拿到用户身份，请稍后再试')).toHaveCount(0)
 })
 
 test('the composer offers the time phrase, saves, then sets the reminder with it', async ({ page, server }) => {
@@ -185,7 +189,11 @@ test('offline: queued with "待同步", no reminder, undo sends no restore, one 
 
   await context.setOffline(false)
   await page.reload()
+  const sent = async () => apiCalls(await server.log(), '/api/notes').filter((e) => e.method === 'POST' && (e.body as Record<string, unknown>).content === '明天带伞')
+  await expect.poll(async () => (await sent()).length).toBe(1)
+  await expect(page.locator('.note-row', { hasText: '明天带伞' })).toBeVisible()
   await expect(page.locator('.note-row', { hasText: '明天带伞' }).getByText('待同步')).toHaveCount(0)
+  await page.waitForTimeout(500)
   const log = await server.log()
   expect(apiCalls(log).filter((e) => /\/remind$|\/restore$/.test(e.path))).toEqual([])
   expect(apiCalls(log, '/api/notes').filter((e) => e.method === 'POST' && (e.body as Record<string, unknown>).content === '明天带伞')).toHaveLength(1)
@@ -194,7 +202,7 @@ test('offline: queued with "待同步", no reminder, undo sends no restore, one 
 test('export copies the whole reply; a refusing clipboard says so', async ({ page, server, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const user = await open(page, server, sample)
-  await page.getByRole('button', { name: '更多' }).click()
+  await page.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByRole('menuitem', { name: '导出全部笔记' }).click()
   await expect(toast(page, '已复制 6 条笔记')).toBeVisible()
   const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()))
@@ -207,7 +215,7 @@ test('export copies the whole reply; a refusing clipboard says so', async ({ pag
     navigator.clipboard.writeText = () => Promise.reject(new Error('denied'))
     document.execCommand = () => false
   })
-  await page.getByRole('button', { name: '更多' }).click()
+  await page.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByRole('menuitem', { name: '导出全部笔记' }).click()
   await expect(toast(page, '复制失败，请稍后再试')).toBeVisible()
 })
@@ -216,7 +224,7 @@ test('clear asks first, sends confirm true, drops the count and both filters', a
   const user = await open(page, server, sample)
   await page.getByRole('tab', { name: '待办' }).click()
   await expect(row(page, 'b')).toBeVisible()
-  await page.getByRole('button', { name: '更多' }).click()
+  await page.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByRole('menuitem', { name: '清空笔记' }).click()
   const dialog = page.getByRole('dialog', { name: '清空笔记' })
   await expect(dialog).toContainText('会删除全部笔记并取消相关提醒，删除后无法恢复。建议先导出备份。')

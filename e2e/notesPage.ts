@@ -26,7 +26,17 @@ export async function openNotesFor(page: Page, ctl: Ctl, notes: SeedNote[]): Pro
   await page.goto('/pages/aiChat/index')
   const user = await registeredUser(page)
   await ctl('/notes/seed', { userCode: user, notes })
+  // Start-up registers again on this load; the list is the user's once a load for the
+  // registered code has answered after that (the client id's load may come first).
+  const registered = page.waitForResponse((r) => r.url().includes('/api/register'))
+  const listed = registered.then(() =>
+    page.waitForResponse((r) => {
+      const u = new URL(r.url())
+      return u.pathname === '/api/notes' && u.searchParams.get('userCode') === user
+    }),
+  )
   await page.goto('/pages/notes/index')
+  await listed
   await page.locator('.notes-page').waitFor()
   return user
 }
@@ -35,7 +45,7 @@ export async function openNotesFor(page: Page, ctl: Ctl, notes: SeedNote[]): Pro
 export async function touchscreen(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   let at = { x: 0, y: 0 }
-  const send = (type: string, points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
   return {
     async start(x: number, y: number) {
       at = { x, y }

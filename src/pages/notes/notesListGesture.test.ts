@@ -85,6 +85,10 @@ describe('long press and taps', () => {
     expect(t.onLongPress).not.toHaveBeenCalled()
     t.clock.advance(1)
     expect(t.onLongPress).toHaveBeenCalledWith('a')
+    // the release of that touch is not a tap
+    expect(t.g.touchEnd('a')).toBe(true)
+    t.g.touchStart('a', { clientX: 0, clientY: 0 })
+    expect(t.g.touchEnd('a')).toBe(false)
     t.g.touchStart('b', { clientX: 0, clientY: 0 })
     t.g.touchMove('b', { clientX: 9, clientY: 0 })
     t.clock.advance(1000)

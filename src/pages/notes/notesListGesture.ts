@@ -2,14 +2,13 @@
 // press that opens the note sheet, and the tap blocks that keep either from also opening the
 // note. The offset maths is the shared swipe function; the rest is this list's own.
 import type { Clock } from '@/platform'
-import { swipeOffset } from '@/utils/swipe'
+import { createTimerBag } from '@/utils/timerBag'
+import { swipeOffset, swipeRelease, defaultSwipeSettings } from '@/utils/swipe'
 
 export const LONG_PRESS_MS = 480
 export const LONG_PRESS_SLOP = 8
-export const AXIS_PX = 6
-export const AXIS_RATIO = 1.2
-export const SWIPE_ACTION_WIDTH = 132
-export const OPEN_AT = -40
+/** Two action buttons of 66 px. */
+export const SWIPE_ACTION_WIDTH = -defaultSwipeSettings.openOffset
 export const TAP_BLOCK_AFTER_MOVE_MS = 260
 
 /** The open row and its shift; rows read it, only the open row reads the shift. */
@@ -45,8 +44,11 @@ export function pointOf(p: TouchPoint | undefined): { x: number; y: number } {
 export function createNotesGesture(deps: GestureDeps) {
   const { swipe, clock } = deps
   const g = { x: 0, y: 0, axis: '' as '' | 'h' | 'v', uuid: '', startOffset: 0, lastMove: 0 }
-  let pressTimer: ReturnType<Clock['setTimeout']> | undefined
+  const timers = createTimerBag(clock)
+  let pressTimer: number | undefined
   let armed = ''
+  /** The note whose current touch fired the long press. */
+  let pressed = ''
   let tapBlockUntil = 0
 
   function closeSwipe(): void {
@@ -56,7 +58,7 @@ export function createNotesGesture(deps: GestureDeps) {
   }
 
   function cancelLongPress(): void {
-    clock.clearTimeout(pressTimer)
+    timers.cancel(pressTimer)
     pressTimer = undefined
     armed = ''
   }
@@ -71,12 +73,15 @@ export function createNotesGesture(deps: GestureDeps) {
     g.startOffset = swipe.openRow === uuid ? swipe.offset : 0
     if (swipe.openRow && swipe.openRow !== uuid) closeSwipe()
     cancelLongPress()
+    pressed = ''
     armed = uuid
-    pressTimer = clock.setTimeout(() => {
+    pressTimer = timers.later(() => {
       const still = armed === uuid
       pressTimer = undefined
       armed = ''
-      if (still && deps.canLongPress()) deps.onLongPress(uuid)
+      if (!still || !deps.canLongPress()) return
+      pressed = uuid
+      deps.onLongPress(uuid)
     }, LONG_PRESS_MS)
   }
 
@@ -88,8 +93,10 @@ export function createNotesGesture(deps: GestureDeps) {
     const dy = p.y - g.y
     if (Math.abs(dx) > LONG_PRESS_SLOP || Math.abs(dy) > LONG_PRESS_SLOP) cancelLongPress()
     if (!g.axis) {
-      if (Math.abs(dx) < AXIS_PX && Math.abs(dy) < AXIS_PX) return false
-      g.axis = Math.abs(dx) > AXIS_RATIO * Math.abs(dy) ? 'h' : 'v'
+      const { axisLockPx, axisRatio } = defaultSwipeSettings
+      if (Math.abs(dx) < axisLockPx && Math.abs(dy) < axisLockPx) return false
+      // strictly more than 1.2 × the vertical travel: a diagonal at exactly the ratio scrolls
+      g.axis = Math.abs(dx) > axisRatio * Math.abs(dy) ? 'h' : 'v'
       if (g.axis === 'h') {
         swipe.openRow = uuid
         swipe.offset = g.startOffset
@@ -102,19 +109,27 @@ export function createNotesGesture(deps: GestureDeps) {
     return true
   }
 
-  function touchEnd(uuid: string): void {
+  /**
+   * True when this touch fired the long press: the caller then keeps the release from becoming
+   * a click (it would land on the sheet's mask and close it).
+   */
+  function touchEnd(uuid: string): boolean {
     cancelLongPress()
-    if (g.uuid !== uuid) return
+    const fired = pressed === uuid
+    pressed = ''
+    if (g.uuid !== uuid) return fired
     const horizontal = g.axis === 'h'
     g.uuid = ''
     g.axis = ''
     swipe.dragging = false
-    if (!horizontal) return
+    if (!horizontal) return fired
     g.lastMove = clock.now()
-    if (swipe.offset <= OPEN_AT) {
+    const rest = swipeRelease(swipe.offset)
+    if (rest) {
       swipe.openRow = uuid
-      swipe.offset = -SWIPE_ACTION_WIDTH
+      swipe.offset = rest
     } else closeSwipe()
+    return fired
   }
 
   /** Whether a tap on a card may act now. */
@@ -127,7 +142,7 @@ export function createNotesGesture(deps: GestureDeps) {
     tapBlockUntil = clock.now() + ms
   }
 
-  return { touchStart, touchMove, touchEnd, tapAllowed, blockTaps, closeSwipe, cancelLongPress }
+  return { touchStart, touchMove, touchEnd, tapAllowed, blockTaps, closeSwipe, cancelLongPress, dispose: () => timers.clearAll() }
 }
 
 export type NotesGesture = ReturnType<typeof createNotesGesture>

@@ -4,6 +4,7 @@
 // page hands in a reactive state record, the store and the services.
 import type { Clock, KvStorage } from '@/platform'
 import type { Note } from '@/api/notes'
+import { createTimerBag } from '@/utils/timerBag'
 import { createNotesGesture, type SwipeState } from './notesListGesture'
 import { createUndoSnack, type UndoSnackState } from './undoSnack'
 import { errorMessage } from '@/utils/request'
@@ -83,16 +84,9 @@ const isTemp = (uuid: string) => String(uuid).startsWith('tmp-')
 
 export function createNotesListPage(deps: NotesListDeps) {
   const { state, store, clock } = deps
-  const timers = new Set<ReturnType<Clock['setTimeout']>>()
-  const later = (ms: number, fn: () => void) => {
-    const h = clock.setTimeout(() => {
-      timers.delete(h)
-      fn()
-    }, ms)
-    timers.add(h)
-    return h
-  }
-  let smallTimer: ReturnType<Clock['setTimeout']> | undefined
+  const timers = createTimerBag(clock)
+  const later = (ms: number, fn: () => void) => timers.later(fn, ms)
+  let smallTimer: number | undefined
   let disposed = false
 
   const gesture = createNotesGesture({
@@ -330,8 +324,8 @@ export function createNotesListPage(deps: NotesListDeps) {
     gesture.cancelLongPress()
     if (state.swipe.openRow) gesture.closeSwipe()
     state.addSmall = true
-    clock.clearTimeout(smallTimer)
-    smallTimer = clock.setTimeout(() => (state.addSmall = false), ADD_SMALL_MS)
+    timers.cancel(smallTimer)
+    smallTimer = later(ADD_SMALL_MS, () => (state.addSmall = false))
   }
 
   function onScrollEnd(): void {
@@ -342,9 +336,8 @@ export function createNotesListPage(deps: NotesListDeps) {
     disposed = true
     gesture.cancelLongPress()
     snack.hide()
-    clock.clearTimeout(smallTimer)
-    for (const h of timers) clock.clearTimeout(h)
-    timers.clear()
+    gesture.dispose()
+    timers.clearAll()
   }
 
   return {

@@ -4,6 +4,8 @@
 import type { Clock } from '@/platform'
 import type { Note, NoteCreatePayload } from '@/api/notes'
 import type { VoiceInput } from '@/utils/voiceInput'
+import { coerceText } from '@/utils/payload'
+import { createTimerBag } from '@/utils/timerBag'
 import { timePhraseOf } from './timePhrase'
 import { errorMessage } from '@/utils/request'
 
@@ -47,7 +49,6 @@ export interface ComposerDeps {
   random?: () => number
 }
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** "c-<ms>-<six lowercase hex digits>". */
 export function quickNoteId(now: number, random: () => number = Math.random): string {
@@ -64,12 +65,13 @@ export function voiceButtonLabel(voice: Pick<VoiceInput, 'state' | 'elapsed'>, v
 
 export function createQuickComposer(deps: ComposerDeps) {
   const { state, clock } = deps
-  let exitTimer: ReturnType<Clock['setTimeout']> | undefined
-  let savedTimer: ReturnType<Clock['setTimeout']> | undefined
+  const timers = createTimerBag(clock)
+  let exitTimer: number | undefined
+  let savedTimer: number | undefined
 
   function open(voice: boolean): void {
     deps.closeSwipe()
-    clock.clearTimeout(exitTimer)
+    timers.cancel(exitTimer)
     state.shown = true
     state.leaving = false
     state.text = ''
@@ -81,7 +83,7 @@ export function createQuickComposer(deps: ComposerDeps) {
   function close(): void {
     if (state.saving || state.leaving || !state.shown) return
     state.leaving = true
-    exitTimer = clock.setTimeout(() => {
+    exitTimer = timers.later(() => {
       state.shown = false
       state.leaving = false
       state.text = ''
@@ -109,8 +111,12 @@ export function createQuickComposer(deps: ComposerDeps) {
     else v.onTouchEnd()
   }
 
+  function setText(text: string): void {
+    state.text = coerceText(text, COMPOSER_MAX)
+  }
+
   function onVoiceText(raw: string): void {
-    const text = asText(raw).trim()
+    const text = coerceText(raw).trim()
     if (text) {
       const before = state.text
       state.text = (before.trim() ? `${before.replace(/\s+$/, '')} ${text}` : text).slice(0, COMPOSER_MAX)
@@ -120,7 +126,7 @@ export function createQuickComposer(deps: ComposerDeps) {
   }
 
   function onVoiceMessage(msg: string): void {
-    state.voiceHint = asText(msg)
+    state.voiceHint = coerceText(msg)
   }
 
   async function save(withReminder: boolean): Promise<void> {
@@ -145,12 +151,12 @@ export function createQuickComposer(deps: ComposerDeps) {
       state.saved = true
       state.text = ''
       void Promise.resolve(deps.refreshNoteCount()).catch(() => undefined)
-      const uuid = asText(note?.uuid)
+      const uuid = coerceText(note?.uuid)
       if (withReminder && phrase && uuid && !uuid.startsWith('tmp-')) {
         try {
           const reply = await deps.remindNote(userCode, uuid, phrase)
-          deps.setLocalRemindAt(uuid, asText(reply?.note?.remindAt))
-          const human = asText(reply?.reminder?.humanTime)
+          deps.setLocalRemindAt(uuid, coerceText(reply?.note?.remindAt))
+          const human = coerceText(reply?.reminder?.humanTime)
           deps.toast(human ? `已记下，提醒 ${human}` : '已记下并设好提醒')
         } catch {
           deps.toast('已记下，提醒没设上')
@@ -159,8 +165,8 @@ export function createQuickComposer(deps: ComposerDeps) {
         deps.toast(note?.pending ? '已记下，联网后自动同步' : '记下了')
       }
       // saving goes off before this fires, so the close is not refused
-      clock.clearTimeout(savedTimer)
-      savedTimer = clock.setTimeout(() => {
+      timers.cancel(savedTimer)
+      savedTimer = timers.later(() => {
         state.saved = false
         close()
       }, SAVED_LOOK_MS)
@@ -170,11 +176,10 @@ export function createQuickComposer(deps: ComposerDeps) {
   }
 
   function dispose(): void {
-    clock.clearTimeout(exitTimer)
-    clock.clearTimeout(savedTimer)
+    timers.clearAll()
   }
 
-  return { open, close, onAddButtonTap, onAddButtonLongPress, onAddButtonTouchEnd, onVoiceText, onVoiceMessage, save, dispose }
+  return { open, close, setText, onAddButtonTap, onAddButtonLongPress, onAddButtonTouchEnd, onVoiceText, onVoiceMessage, save, dispose }
 }
 
 export type QuickComposer = ReturnType<typeof createQuickComposer>

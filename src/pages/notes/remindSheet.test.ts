@@ -19,7 +19,7 @@ describe('reminder sheet', () => {
     const t = setup(async () => ({ note: { remindAt: '2027-01-01 09:00:00' }, reminder: { humanTime: '明天 09:00' } }))
     t.sheet.open(target)
     t.state.phrase = '随便'
-    t.sheet.fill(remindSamples[0])
+    t.sheet.setPhrase(remindSamples[0])
     expect(t.state.phrase).toBe('明天上午九点')
     expect(t.deps.remindNote).not.toHaveBeenCalled()
     await t.sheet.submit()

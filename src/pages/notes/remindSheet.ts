@@ -1,6 +1,8 @@
 // The reminder sheet of the notes list: a free time phrase for one note, read by the server.
 import type { Clock } from '@/platform'
 import type { Note } from '@/api/notes'
+import { coerceText } from '@/utils/payload'
+import { createTimerBag } from '@/utils/timerBag'
 import type { RemindReply } from './quickComposer'
 import { errorMessage } from '@/utils/request'
 
@@ -29,14 +31,14 @@ export interface RemindSheetDeps {
   toast: (title: string) => void
 }
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 export function createRemindSheet(deps: RemindSheetDeps) {
   const { state, clock } = deps
-  let exitTimer: ReturnType<Clock['setTimeout']> | undefined
+  const timers = createTimerBag(clock)
+  let exitTimer: number | undefined
 
   function open(note: Note): void {
-    clock.clearTimeout(exitTimer)
+    timers.cancel(exitTimer)
     state.target = note
     state.phrase = ''
     state.error = ''
@@ -45,7 +47,7 @@ export function createRemindSheet(deps: RemindSheetDeps) {
   }
 
   function hide(): void {
-    clock.clearTimeout(exitTimer)
+    timers.cancel(exitTimer)
     state.shown = false
     state.leaving = false
     state.target = null
@@ -54,12 +56,12 @@ export function createRemindSheet(deps: RemindSheetDeps) {
   function close(): void {
     if (state.submitting || state.leaving || !state.shown) return
     state.leaving = true
-    exitTimer = clock.setTimeout(hide, REMIND_EXIT_MS)
+    exitTimer = timers.later(hide, REMIND_EXIT_MS)
   }
 
-  /** A sample chip fills the phrase; it sends nothing. */
-  function fill(sample: string): void {
-    state.phrase = sample
+  /** Typing, or a sample chip: the phrase is replaced, nothing is sent. */
+  function setPhrase(phrase: string): void {
+    state.phrase = phrase
   }
 
   async function submit(): Promise<void> {
@@ -72,10 +74,10 @@ export function createRemindSheet(deps: RemindSheetDeps) {
     state.error = ''
     try {
       const reply = await deps.remindNote(userCode, target.uuid, phrase)
-      deps.setLocalRemindAt(target.uuid, asText(reply?.note?.remindAt))
+      deps.setLocalRemindAt(target.uuid, coerceText(reply?.note?.remindAt))
       // a set reminder closes the sheet at once, without its exit
       hide()
-      const human = asText(reply?.reminder?.humanTime)
+      const human = coerceText(reply?.reminder?.humanTime)
       deps.toast(human ? `已设提醒 ${human}` : '已设提醒')
     } catch (e) {
       state.error = errorMessage(e) || '设置提醒失败'
@@ -84,7 +86,7 @@ export function createRemindSheet(deps: RemindSheetDeps) {
     }
   }
 
-  return { open, close, fill, submit, dispose: () => clock.clearTimeout(exitTimer) }
+  return { open, close, setPhrase, submit, dispose: () => timers.clearAll() }
 }
 
 export type RemindSheet = ReturnType<typeof createRemindSheet>

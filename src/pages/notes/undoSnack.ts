@@ -1,6 +1,7 @@
 // The undo snack after a delete: 5000 ms on screen, then a 200 ms fade; a newer delete
 // replaces it at once.
 import type { Clock } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 
 export const UNDO_SHOW_MS = 5000
 export const UNDO_FADE_MS = 200
@@ -11,14 +12,9 @@ export interface UndoSnackState {
 }
 
 export function createUndoSnack(state: UndoSnackState, clock: Clock) {
-  let showTimer: ReturnType<Clock['setTimeout']> | undefined
-  let fadeTimer: ReturnType<Clock['setTimeout']> | undefined
-
-  function clearTimers(): void {
-    clock.clearTimeout(showTimer)
-    clock.clearTimeout(fadeTimer)
-    showTimer = fadeTimer = undefined
-  }
+  // the display timer and the fade timer
+  const timers = createTimerBag(clock)
+  const clearTimers = () => timers.clearAll()
 
   function hide(): void {
     clearTimers()
@@ -30,11 +26,11 @@ export function createUndoSnack(state: UndoSnackState, clock: Clock) {
     hide()
     state.item = { uuid, title }
     state.fading = false
-    showTimer = clock.setTimeout(() => {
+    timers.later(() => {
       if (!state.item || state.fading) return
       clearTimers()
       state.fading = true
-      fadeTimer = clock.setTimeout(() => {
+      timers.later(() => {
         state.item = null
         state.fading = false
       }, UNDO_FADE_MS)
