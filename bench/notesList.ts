@@ -1,7 +1,9 @@
 // The notes list with many notes, in the built app (Chromium, 390×844, touch) against the
 // stand-in: each page of notes loaded by scrolling, timed from its answer to the frame that
 // paints its rows; the main-thread time (script, style, layout) of a 60-move drag on one row;
-// long tasks and frame gaps while scrolling. Baseline in the same run: 20 notes loaded.
+// long tasks and frame gaps while scrolling. Baseline in the same run: 20 notes loaded. The page
+// of notes p is "painted" at the first frame after its first note is drawn, the body flicked
+// 700 px a frame towards the end.
 // Run after `npx vite build`:  npx tsx bench/notesList.ts
 import { chromium, type Page } from '@playwright/test'
 import { createStandInServer } from '../server/core'
@@ -28,31 +30,33 @@ function notes(n: number): SeedNote[] {
 // In the page: scrolls to the end until `pages` pages are in, timing each page from the end of
 // its answer to the first frame after its rows are in the document.
 const LOAD_PAGES = (pages: number) => `(async () => {
+  performance.setResourceTimingBufferSize(100000)
   const body = document.querySelector('.notes-page .body')
-  const rows = () => body.querySelectorAll('.note-row').length
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())))
+  const uuidAt = (i) => 'b' + String(i).padStart(5, '0')
   const out = []
   let gaps = 0, last = performance.now(), worstGap = 0, stop = false
   ;(function tick(t) { const g = t - last; if (g > 50) gaps++; worstGap = Math.max(worstGap, g); last = t; if (!stop) requestAnimationFrame(tick) })(last)
   const longTasks = []
-  const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push(e.duration) })
+  const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push(Math.round(e.duration)) })
   po.observe({ entryTypes: ['longtask'] })
-  for (let p = 2; p <= ${'${pages}'}; p++) {
-    const have = rows()
-    const seen = performance.getEntriesByType('resource').length
-    body.scrollTop = body.scrollHeight
+  for (let p = 2; p <= ${pages}; p++) {
+    const first = uuidAt((p - 1) * ${PAGE})
+    // a finger's flicks towards the end until the page's first note is drawn
     const t0 = performance.now()
-    while (rows() === have && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 0))
-    const inDom = performance.now()
-    const painted = await frame()
-    const answer = performance.getEntriesByType('resource').slice(seen).filter((e) => e.name.includes('/api/notes?') && e.name.includes('cursor=')).pop()
-    out.push({ page: p, rows: rows(), ms: painted - (answer ? answer.responseEnd : inDom) })
-    await frame()
+    let painted = 0
+    while (performance.now() - t0 < 8000) {
+      body.scrollTop = body.scrollTop + 700
+      await frame()
+      if (body.querySelector('.note-row[data-uuid="' + first + '"]')) { painted = await frame(); break }
+    }
+    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/notes?') && e.name.includes('cursor=' + ((p - 1) * ${PAGE}) + '&')).pop()
+    out.push({ page: p, ms: answer && painted ? painted - answer.responseEnd : -1 })
   }
   stop = true
   po.disconnect()
   return { pages: out, longTasks, gaps, worstGap }
-})()`.replace("${'${pages}'}", String(pages))
+})()`
 
 async function mainThreadMs(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -71,7 +75,7 @@ async function mainThreadMs(page: Page): Promise<number> {
   await page.waitForTimeout(400)
   const spent = (await read()) - before
   // back to rest for the next run
-  await page.locator('.notes-page .title').click()
+  await page.locator('.notes-page .page-title').click()
   await page.waitForTimeout(300)
   return spent
 }
@@ -92,7 +96,8 @@ async function run(count: number, pages: number) {
     await page.evaluate(() => document.querySelector('.notes-page .body')!.scrollTo(0, 0))
     const drags: number[] = []
     for (let i = 0; i < 5; i++) drags.push(await mainThreadMs(page))
-    return { rows: await page.locator('.note-row').count(), loaded, drag: median(drags) }
+    const rows = await page.evaluate(() => `${document.querySelector('.notes-page .page-title .count')?.textContent ?? '0'} notes (${document.querySelectorAll('.notes-page .note-row').length} rows in the document)`)
+    return { rows, loaded, drag: median(drags) }
   } finally {
     await browser.close()
     await server.close()
@@ -106,10 +111,11 @@ async function main(): Promise<void> {
   const second = p.find((x) => x.page === 2)!.ms
   const hundredth = p.find((x) => x.page === NOTES / PAGE)!.ms
   const longest = Math.max(0, ...big.loaded!.longTasks)
-  console.log(`rows loaded: ${base.rows} (baseline), ${big.rows}`)
+  console.log(`loaded: ${base.rows} (baseline), ${big.rows}`)
   console.log(`answer → painted rows: page 2 ${second.toFixed(1)} ms, page 50 ${p.find((x) => x.page === 50)!.ms.toFixed(1)} ms, page 100 ${hundredth.toFixed(1)} ms (${(hundredth / second).toFixed(2)}×)`)
   console.log(`median over pages 2-10: ${median(p.slice(0, 9).map((x) => x.ms)).toFixed(1)} ms, pages 91-100: ${median(p.slice(-10).map((x) => x.ms)).toFixed(1)} ms`)
-  console.log(`60-move drag, main thread: ${base.drag.toFixed(1)} ms at ${base.rows} rows, ${big.drag.toFixed(1)} ms at ${big.rows} rows (${(big.drag / base.drag).toFixed(2)}×)`)
+  console.log(`60-move drag, main thread (median of 5): ${base.drag.toFixed(1)} ms at ${PAGE} notes, ${big.drag.toFixed(1)} ms at ${NOTES} notes (${(big.drag / base.drag).toFixed(2)}×)`)
+  if (process.env.BENCH_DETAIL) console.log(JSON.stringify(big.loaded))
   console.log(`while loading by scrolling: ${big.loaded!.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms; ${big.loaded!.gaps} frame gaps over 50 ms, worst ${big.loaded!.worstGap.toFixed(0)} ms`)
   const ok = hundredth <= 2 * second && big.drag <= 1.5 * base.drag && longest <= 50
   console.log(ok ? 'targets met' : 'TARGETS MISSED')

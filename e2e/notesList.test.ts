@@ -37,7 +37,7 @@ const sample: SeedNote[] = [
 
 test('groups by day in the store order, pins first, folds the done to-dos, and shows the server count', async ({ page, server }) => {
   await open(page, server, sample)
-  await expect(page.locator('.title .count')).toHaveText('6')
+  await expect(page.locator('.page-title .count')).toHaveText('6')
   const labels = page.locator('.body .heading, .body .done-heading, .body .note-row .title')
   await expect(labels).toHaveText(['置顶', '常用地址', '今天', '周会要点', '快递单号', '昨天', '买电池', '5月26日', '读书清单', '已完成 1 条'])
   await page.getByRole('button', { name: '已完成 1 条' }).click()
@@ -64,7 +64,7 @@ test('a swipe opens the row; delete waits out its exit, the snack leaves at 5200
   const [deleted] = await calls(server, 'DELETE', /^\/api\/notes\/a$/)
   expect(deleted.at - tappedAt).toBeGreaterThanOrEqual(240)
   await expect(row(page, 'a')).toHaveCount(0)
-  await expect(page.locator('.title .count')).toHaveText('5')
+  await expect(page.locator('.page-title .count')).toHaveText('5')
 
   await page.clock.runFor(4800)
   await expect(page.getByText('已删除「周会要点」')).toBeVisible()
@@ -81,7 +81,7 @@ test('a swipe opens the row; delete waits out its exit, the snack leaves at 5200
   await expect(toast(page, '已恢复')).toBeVisible()
   await expect(row(page, 'b')).toBeVisible()
   expect(await calls(server, 'POST', /^\/api\/notes\/b\/restore$/)).toHaveLength(1)
-  await expect(page.locator('.title .count')).toHaveText('5')
+  await expect(page.locator('.page-title .count')).toHaveText('5')
 })
 
 test('a 480 ms hold opens the sheet and its release opens no editor; a 10 px move cancels it', async ({ page, server }) => {
@@ -147,8 +147,10 @@ test('before consent the identity error; after "同意并继续" with registrati
   const user = await registeredUser(page)
   expect(user).not.toMatch(/^$/)
   await expect.poll(async () => (await listCalls(server)).at(-1)?.query.userCode, { timeout: 10_000 }).toBe(user)
-  // the load before registration went out with the client id
-  expect((await listCalls(server)).map((e) => e.query.userCode).slice(0, -1).every((c) => c !== user)).toBe(true)
+  // the first load went out before registration answered, with the client id
+  const first = (await listCalls(server))[0]
+  expect(first.query.userCode).toMatch(/^tovi-/)
+  expect(first.query.userCode).not.toBe(user)
   await expect(page.getByText('还没有拿到用户身份，请稍后再试')).toHaveCount(0)
 })
 
@@ -231,7 +233,7 @@ test('clear asks first, sends confirm true, drops the count and both filters', a
   await dialog.getByRole('button', { name: '清空' }).click()
   await expect(toast(page, '已清空 6 条')).toBeVisible()
   await expect(page.getByText('还没有笔记')).toBeVisible()
-  await expect(page.locator('.title .count')).toHaveCount(0)
+  await expect(page.locator('.page-title .count')).toHaveCount(0)
   const [clear] = await calls(server, 'POST', /^\/api\/notes\/clear$/)
   expect(clear.body).toEqual({ userCode: user, confirm: true })
   const last = (await listCalls(server)).at(-1)!
