@@ -16,6 +16,7 @@ import { createWebClipboard } from './clipboard'
 export interface WebPlatform extends Platform {
   nav: PageStack
   ui: WebFeedbackUi
+  lifecycle: WebLifecycle
   /** Opens the page of the current address (or the entry page) as the only page. */
   startNavigation(): Promise<void>
 }
