@@ -64,6 +64,13 @@ describe('buildNoteRows', () => {
     expect(visibleActiveNotes({ list, activeList: notesActiveList({ list }) }, uuid).map((n) => n.uuid)).toEqual(want)
   })
 
+  it('builds rows from notes with missing or wrong-typed fields, keys still unique', () => {
+    const odd = [{ uuid: 5 }, { uuid: 5, updatedAt: 42, kind: null, done: 'yes' }, {}] as unknown as Note[]
+    const rows = buildNoteRows(source([], odd), { justDoneUuid: '5', doneExpanded: true }, NOW)
+    expect(rows.map((r) => (r.type === 'heading' ? r.label : r.type))).toEqual(['更早', 'note', 'note', 'note'])
+    expect(new Set(rows.map((r) => r.key)).size).toBe(4)
+  })
+
   it('the kind slider sits at the active kind, at the start for one it does not know', () => {
     expect(['', 'todo', 'list', 'other'].map(kindSegmentIndex)).toEqual([0, 1, 4, 0])
   })
