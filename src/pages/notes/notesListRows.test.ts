@@ -71,6 +71,14 @@ describe('buildNoteRows', () => {
     expect(new Set(rows.map((r) => r.key)).size).toBe(4)
   })
 
+  it('headings follow the day the rows are built on', () => {
+    const src = source([], [note('a', today), note('b', yesterday)])
+    const at = (now: number) => shape(buildNoteRows(src, { justDoneUuid: '', doneExpanded: false }, now))
+    expect(at(NOW)).toEqual(['[今天]', 'a', '[昨天]', 'b'])
+    expect(at(NOW + 86400000)).toEqual(['[昨天]', 'a', '[2026年12月30日]', 'b'])
+    expect(at(NOW)).toEqual(['[今天]', 'a', '[昨天]', 'b'])
+  })
+
   it('the kind slider sits at the active kind, at the start for one it does not know', () => {
     expect(['', 'todo', 'list', 'other'].map(kindSegmentIndex)).toEqual([0, 1, 4, 0])
   })

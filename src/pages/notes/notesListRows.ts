@@ -2,7 +2,7 @@
 // headings in store order (a day's heading comes again when days interleave), then the folded
 // done to-dos.
 import type { Note } from '@/api/notes'
-import { dayGroupOf } from './noteTime'
+import { dayGroupOf, type DayGroup } from './noteTime'
 
 export const kindSegments = [
   { key: '', label: '全部' },
@@ -46,6 +46,22 @@ export function visibleActiveNotes(src: Pick<RowSource, 'list' | 'activeList'>, 
   return active
 }
 
+// Rows are built again on every change of the list; a note's group only changes with the day, so
+// groups are kept per time text for the current day (a long list then costs a lookup per note).
+const groups = { day: '', byTime: new Map<string, DayGroup>() }
+const GROUPS_MAX = 20000
+
+function groupOf(t: unknown, now: number, day: string): DayGroup {
+  if (typeof t !== 'string') return dayGroupOf(t, now)
+  if (groups.day !== day || groups.byTime.size > GROUPS_MAX) {
+    groups.day = day
+    groups.byTime.clear()
+  }
+  let g = groups.byTime.get(t)
+  if (!g) groups.byTime.set(t, (g = dayGroupOf(t, now)))
+  return g
+}
+
 export function buildNoteRows(src: RowSource, view: { justDoneUuid: string; doneExpanded: boolean }, now: number = Date.now()): NoteListRow[] {
   const rows: NoteListRow[] = []
   const used = new Set<string>()
@@ -70,8 +86,9 @@ export function buildNoteRows(src: RowSource, view: { justDoneUuid: string; done
     for (const n of src.pinned) rows.push(noteRow(n, 'pinned', 'pinned'))
   }
   let group = ''
+  const day = new Date(now).toDateString()
   for (const n of visibleActiveNotes(src, view.justDoneUuid)) {
-    const g = dayGroupOf(n.updatedAt, now)
+    const g = groupOf(n.updatedAt, now, day)
     if (!group || g.key !== group) rows.push({ type: 'heading', key: unique(`h:${g.key}`), label: g.label, tone: 'dated' })
     group = g.key
     rows.push(noteRow(n, 'dated', ''))
