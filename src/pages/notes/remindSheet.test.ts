@@ -25,7 +25,7 @@ describe('reminder sheet', () => {
     await t.sheet.submit()
     expect(t.deps.remindNote).toHaveBeenCalledWith('u1', 'n1', '明天上午九点')
     expect(t.deps.setLocalRemindAt).toHaveBeenCalledWith('n1', '2027-01-01 09:00:00')
-    expect(t.state).toMatchObject({ shown: false, leaving: false, target: null, submitting: false })
+    expect(t.state).toMatchObject({ shown: false, leaving: false, target: null, submitting: false, closedAtOnce: true })
     expect(t.toasts).toEqual(['已设提醒 明天 09:00'])
   })
 
@@ -46,7 +46,7 @@ describe('reminder sheet', () => {
     t.clock.advance(179)
     expect(t.state.shown).toBe(true)
     t.clock.advance(1)
-    expect(t.state).toMatchObject({ shown: false, target: null })
+    expect(t.state).toMatchObject({ shown: false, target: null, closedAtOnce: false })
   })
 
   it('falls back to its own texts', async () => {

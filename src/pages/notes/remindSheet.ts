@@ -16,10 +16,12 @@ export interface RemindSheetState {
   submitting: boolean
   error: string
   target: Note | null
+  /** The sheet went away at once (a reminder was set), without its exit. */
+  closedAtOnce: boolean
 }
 
 export function initialRemindSheetState(): RemindSheetState {
-  return { shown: false, leaving: false, phrase: '', submitting: false, error: '', target: null }
+  return { shown: false, leaving: false, phrase: '', submitting: false, error: '', target: null, closedAtOnce: false }
 }
 
 export interface RemindSheetDeps {
@@ -44,6 +46,7 @@ export function createRemindSheet(deps: RemindSheetDeps) {
     state.error = ''
     state.shown = true
     state.leaving = false
+    state.closedAtOnce = false
   }
 
   function hide(): void {
@@ -76,6 +79,7 @@ export function createRemindSheet(deps: RemindSheetDeps) {
       const reply = await deps.remindNote(userCode, target.uuid, phrase)
       deps.setLocalRemindAt(target.uuid, coerceText(reply?.note?.remindAt))
       // a set reminder closes the sheet at once, without its exit
+      state.closedAtOnce = true
       hide()
       const human = coerceText(reply?.reminder?.humanTime)
       deps.toast(human ? `已设提醒 ${human}` : '已设提醒')
