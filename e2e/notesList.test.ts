@@ -264,3 +264,30 @@ test('the reminder sheet: a sample fills the phrase, the server words the time, 
   await row(page, 'a').locator('.more').click()
   await expect(page.getByRole('button', { name: '改提醒时间' })).toBeVisible()
 })
+
+test('a long press on the add button opens the composer for voice and its release closes nothing; "语音记" records nothing', async ({ page, server }) => {
+  const user = await open(page, server, sample)
+  const touch = await touchscreen(page)
+  const add = await centreOf(page, '.notes-page .add')
+  await touch.start(add.x, add.y)
+  await page.clock.runFor(400)
+  await touch.end()
+  await page.clock.runFor(300)
+  const composer = page.locator('.composer')
+  await expect(composer).toBeVisible()
+  await expect(composer.locator('.voice')).toHaveClass(/guide/)
+  await expect(composer.locator('.voice')).toHaveText('按住说话')
+  // this build has no recorder: the hold says so in the composer
+  await expect(composer.locator('.voice-hint')).toHaveText('这台设备暂时用不了语音输入，先打字记下吧')
+  await page.clock.runFor(1000)
+  await expect(composer).toBeVisible()
+  await page.locator('.bs-mask').click({ position: { x: 200, y: 100 } })
+  await expect(composer).toHaveCount(0)
+
+  // the empty state's "语音记" opens the same way but starts no hold
+  await server.ctl('/notes/seed', { userCode: user, notes: [] })
+  await page.reload()
+  await page.getByRole('button', { name: '语音记' }).click()
+  await expect(page.locator('.composer .voice')).toHaveClass(/guide/)
+  await expect(page.locator('.composer .voice-hint')).toHaveCount(0)
+})

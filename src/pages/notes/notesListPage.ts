@@ -3,7 +3,7 @@
 // All list data stay in the "notes" store; this keeps view state only. Framework-free: the
 // page hands in a reactive state record, the store and the services.
 import type { Clock, KvStorage } from '@/platform'
-import type { Note } from '@/api/notes'
+import type { Note, NoteCreatePayload } from '@/api/notes'
 import { createTimerBag } from '@/utils/timerBag'
 import { createNotesGesture, type SwipeState } from './notesListGesture'
 import { createUndoSnack, type UndoSnackState } from './undoSnack'
@@ -33,7 +33,7 @@ export interface NotesListStore {
   update(userCode: string, uuid: string, patch: Record<string, unknown>): Promise<unknown>
   remove(userCode: string, uuid: string): Promise<unknown>
   undoRemove(userCode: string, uuid: string): Promise<void>
-  create(userCode: string, payload: import('@/api/notes').NoteCreatePayload): Promise<Note>
+  create(userCode: string, payload: NoteCreatePayload): Promise<Note>
 }
 
 export interface NotesListState {
@@ -163,9 +163,7 @@ export function createNotesListPage(deps: NotesListDeps) {
   }
 
   function retry(): void {
-    const code = deps.userCode()
-    void store.load(code, { refresh: true })
-    if (code) void refreshNoteCount()
+    void store.load(deps.userCode(), { refresh: true })
   }
 
   // ---- filters ----
