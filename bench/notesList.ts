@@ -5,6 +5,7 @@
 // of notes p is "painted" at the first frame after its first note is drawn, the body flicked
 // 700 px a frame towards the end.
 // Run after `npx vite build`:  npx tsx bench/notesList.ts
+import { cpus, loadavg } from 'node:os'
 import { chromium, type Page } from '@playwright/test'
 import { createStandInServer } from '../server/core'
 import { centreOf, openNotesFor, serverTime, touchscreen, type SeedNote } from '../e2e/notesPage'
@@ -108,16 +109,20 @@ async function main(): Promise<void> {
   const base = await run(PAGE, 1)
   const big = await run(NOTES, NOTES / PAGE)
   const p = big.loaded!.pages
-  const second = p.find((x) => x.page === 2)!.ms
-  const hundredth = p.find((x) => x.page === NOTES / PAGE)!.ms
+  const ms = (page: number) => p.find((x) => x.page === page)!.ms
+  // single pages swing with the frame a page lands in and with the machine's load: the target
+  // is read on the medians of the first and last ten pages
+  const early = median(p.slice(0, 9).map((x) => x.ms))
+  const late = median(p.slice(-10).map((x) => x.ms))
   const longest = Math.max(0, ...big.loaded!.longTasks)
+  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
   console.log(`loaded: ${base.rows} (baseline), ${big.rows}`)
-  console.log(`answer → painted rows: page 2 ${second.toFixed(1)} ms, page 50 ${p.find((x) => x.page === 50)!.ms.toFixed(1)} ms, page 100 ${hundredth.toFixed(1)} ms (${(hundredth / second).toFixed(2)}×)`)
-  console.log(`median over pages 2-10: ${median(p.slice(0, 9).map((x) => x.ms)).toFixed(1)} ms, pages 91-100: ${median(p.slice(-10).map((x) => x.ms)).toFixed(1)} ms`)
+  console.log(`answer → painted rows: page 2 ${ms(2).toFixed(1)} ms, page 50 ${ms(50).toFixed(1)} ms, page 100 ${ms(NOTES / PAGE).toFixed(1)} ms`)
+  console.log(`median over pages 2-10: ${early.toFixed(1)} ms, pages 91-100: ${late.toFixed(1)} ms (${(late / early).toFixed(2)}×)`)
   console.log(`60-move drag, main thread (median of 5): ${base.drag.toFixed(1)} ms at ${PAGE} notes, ${big.drag.toFixed(1)} ms at ${NOTES} notes (${(big.drag / base.drag).toFixed(2)}×)`)
   if (process.env.BENCH_DETAIL) console.log(JSON.stringify(big.loaded))
   console.log(`while loading by scrolling: ${big.loaded!.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms; ${big.loaded!.gaps} frame gaps over 50 ms, worst ${big.loaded!.worstGap.toFixed(0)} ms`)
-  const ok = hundredth <= 2 * second && big.drag <= 1.5 * base.drag && longest <= 50
+  const ok = late <= 2 * early && big.drag <= 1.5 * base.drag && longest <= 50
   console.log(ok ? 'targets met' : 'TARGETS MISSED')
   process.exitCode = ok ? 0 : 1
 }
