@@ -3,8 +3,16 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { favorites } from './favorites'
+import { feedback } from './feedback'
+import { meme } from './meme'
 import { notes } from './notes'
 import { persona } from './persona'
+import { proactive } from './proactive'
+import { profile } from './profile'
+import { spark } from './spark'
+import { version } from './version'
+import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
   app,
@@ -12,4 +20,12 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  version,
+  profile,
+  favorites,
+  proactive,
+  meme,
+  spark,
+  wechat,
+  feedback,
 ]

@@ -13,6 +13,7 @@ import { FakeNav } from './nav'
 import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
+import { FakePackages } from './packages'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -24,6 +25,7 @@ export { FakeNav } from './nav'
 export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
+export { FakePackages } from './packages'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -35,6 +37,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   images: FakeImages
   clipboard: FakeClipboard
+  packages: FakePackages
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -52,6 +55,7 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
+    packages: new FakePackages(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()
