@@ -57,18 +57,22 @@ test('a swipe opens the row; delete waits out its exit, the snack leaves at 5200
   await expect(del).toBeVisible()
   await expect(row(page, 'a').locator('.sr-content')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -132, 0)')
 
+  // the browser clock stands still from here: only runFor moves it
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   const box = (await del.boundingBox())!
-  const tappedAt = Date.now()
   await touch.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.clock.runFor(239)
+  await page.waitForTimeout(300)
+  expect(await calls(server, 'DELETE', /^\/api\/notes\/a$/)).toHaveLength(0)
+  await page.clock.runFor(1)
+  await expect.poll(async () => (await calls(server, 'DELETE', /^\/api\/notes\/a$/)).length).toBe(1)
   await expect(page.getByText('已删除「周会要点」')).toBeVisible()
-  const [deleted] = await calls(server, 'DELETE', /^\/api\/notes\/a$/)
-  expect(deleted.at - tappedAt).toBeGreaterThanOrEqual(240)
   await expect(row(page, 'a')).toHaveCount(0)
   await expect(page.locator('.page-title .count')).toHaveText('5')
 
-  await page.clock.runFor(4800)
+  await page.clock.runFor(4999)
   await expect(page.getByText('已删除「周会要点」')).toBeVisible()
-  await page.clock.runFor(500)
+  await page.clock.runFor(201)
   await expect(page.getByText('已删除「周会要点」')).toHaveCount(0)
 
   // a second delete, this time undone
@@ -77,6 +81,7 @@ test('a swipe opens the row; delete waits out its exit, the snack leaves at 5200
   await touch.move(b.x - 60, b.y)
   await touch.end()
   await row(page, 'b').getByRole('button', { name: '删除' }).click()
+  await page.clock.runFor(240)
   await page.getByRole('button', { name: '撤销' }).click()
   await expect(toast(page, '已恢复')).toBeVisible()
   await expect(row(page, 'b')).toBeVisible()
@@ -86,34 +91,43 @@ test('a swipe opens the row; delete waits out its exit, the snack leaves at 5200
 
 test('a 480 ms hold opens the sheet and its release opens no editor; a 10 px move cancels it', async ({ page, server }) => {
   await open(page, server, sample)
+  // the browser clock stands still: only runFor moves it (sheet motions included)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   const touch = await touchscreen(page)
+  const reminderItem = page.getByRole('button', { name: '设提醒' })
   const c = await centreOf(page, '.note-row[data-uuid="c"] .card')
   await touch.start(c.x, c.y)
-  await page.clock.runFor(480)
+  await page.clock.runFor(479)
+  await expect(reminderItem).toHaveCount(0)
+  await page.clock.runFor(1)
+  await expect(reminderItem).toBeVisible()
   await expect(page.getByRole('button', { name: '删除', exact: true })).toBeVisible()
-  await expect(page.getByRole('button', { name: '设提醒' })).toBeVisible()
   await touch.end()
-  await page.clock.runFor(100)
-  await expect(page.locator('.page[data-route="pages/notes/index"]')).toBeVisible()
+  await page.clock.runFor(300)
+  await expect(reminderItem).toBeVisible()
   expect(await page.evaluate(() => location.pathname)).toBe('/pages/notes/index')
   await page.getByRole('button', { name: '取消', exact: true }).click()
-  await expect(page.getByRole('button', { name: '设提醒' })).toHaveCount(0)
+  await page.clock.runFor(300)
+  await expect(reminderItem).toHaveCount(0)
 
-  // the check box and "⋯" hold the same way
+  // "⋯" holds the same way
   const more = await centreOf(page, '.note-row[data-uuid="b"] .more')
   await touch.start(more.x, more.y)
   await page.clock.runFor(500)
   await touch.end()
-  await expect(page.getByRole('button', { name: '设提醒' })).toBeVisible()
+  await page.clock.runFor(300)
+  await expect(reminderItem).toBeVisible()
   await page.locator('.bs-mask').click({ position: { x: 200, y: 60 } })
-  await expect(page.getByRole('button', { name: '设提醒' })).toHaveCount(0)
+  await page.clock.runFor(300)
+  await expect(reminderItem).toHaveCount(0)
 
   await page.clock.runFor(800)
   await touch.start(c.x, c.y)
   await touch.move(c.x, c.y + 10, 2)
   await page.clock.runFor(700)
   await touch.end()
-  await expect(page.getByRole('button', { name: '设提醒' })).toHaveCount(0)
+  await page.clock.runFor(300)
+  await expect(reminderItem).toHaveCount(0)
 })
 
 test('filters: a kind, then a tag with the kind kept; "看全部" sends neither', async ({ page, server }) => {
