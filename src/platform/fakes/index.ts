@@ -14,6 +14,7 @@ import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
 import { FakePackages } from './packages'
+import { FakeRecorder } from './recorder'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -26,6 +27,7 @@ export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
 export { FakePackages } from './packages'
+export { FakeRecorder } from './recorder'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -38,6 +40,8 @@ export interface FakePlatform extends Platform {
   images: FakeImages
   clipboard: FakeClipboard
   packages: FakePackages
+  /** The one recorder `createRecorder` hands out. */
+  recorder: FakeRecorder
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -56,6 +60,8 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
     packages: new FakePackages(),
+    recorder: new FakeRecorder(),
+    createRecorder: () => fake.recorder,
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

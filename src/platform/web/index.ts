@@ -12,6 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
+import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
 
 export interface WebPlatform extends Platform {
@@ -55,6 +56,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
+    createRecorder: () => createWebRecorder(win),
     clipboard: createWebClipboard({ win }),
     startNavigation: () => history.start(),
   }
