@@ -5,6 +5,7 @@ import { chat } from './chat'
 import { chatExtras } from './chatExtras'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
+import { greeting } from './greeting'
 import { meme } from './meme'
 import { notes } from './notes'
 import { persona } from './persona'
@@ -12,6 +13,7 @@ import { proactive } from './proactive'
 import { profile } from './profile'
 import { spark } from './spark'
 import { version } from './version'
+import { voice } from './voice'
 import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
@@ -28,4 +30,6 @@ export const features: ServerFeature[] = [
   spark,
   wechat,
   feedback,
+  greeting,
+  voice,
 ]
