@@ -138,6 +138,7 @@ export const spark: ServerFeature = {
       const rec = recordOf(ctx, userCodeOf(req))
       if (typeof b.phase === 'string' && PHASES.has(b.phase)) rec.phase = b.phase
       if (typeof b.days === 'number') rec.days = b.days
+      rec.bestDays = Math.max(rec.bestDays, rec.days)
       if (typeof b.rekindleDaysLeft === 'number' || b.rekindleDaysLeft === null) rec.rekindleDaysLeft = b.rekindleDaysLeft as number | null
       if (typeof b.sparkEnabled === 'boolean') rec.sparkEnabled = b.sparkEnabled
       res.json(rec)
@@ -156,6 +157,7 @@ export const spark: ServerFeature = {
       const rec = recordOf(ctx, userCode)
       if (typeof b.phase === 'string' && PHASES.has(b.phase)) rec.phase = b.phase
       if (typeof b.days === 'number') rec.days = b.days
+      rec.bestDays = Math.max(rec.bestDays, rec.days)
       if (typeof b.rekindleDaysLeft === 'number') rec.rekindleDaysLeft = b.rekindleDaysLeft
       const card = b.card && typeof b.card === 'object' ? addEvent(ctx, userCode, b.card as Record<string, unknown>) : null
       const payload = answer(ctx, userCode, rec, card, typeof b.serverNowMs === 'number' ? b.serverNowMs : Date.now())
