@@ -125,9 +125,14 @@ test('the greeting: hello after chat_state, the typing bubble, the typed text ke
   const user = await registeredUser(page)
   await expect(page.locator('.greeting-bubble')).toBeVisible()
   await page.screenshot({ path: shot('greeting-typing') })
-  const row = page.getByText('嗨，又见面啦～今天过得怎么样？有什么想聊的都可以跟我说。')
-  await page.waitForTimeout(1350)
-  await page.screenshot({ path: shot('greeting-typed') })
+  const full = '嗨，又见面啦～今天过得怎么样？有什么想聊的都可以跟我说。'
+  const row = page.getByText(full)
+  // caught while it is being typed out
+  await page.waitForFunction((t) => {
+    const body = [...document.querySelectorAll('[id^="ai-body-"]')].pop()?.textContent ?? ''
+    return body.length > 3 && body.length < t.length
+  }, full, { polling: 'raf' })
+  await page.screenshot({ path: shot('greeting-typing-text') })
   await expect(row).toBeVisible()
   await expect(page.locator('.greeting-bubble')).toBeHidden()
   const events = sentEvents(await server.log()).map((e) => e.event).filter((e) => e === 'chat_state' || e === 'greeting_hello')

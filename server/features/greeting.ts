@@ -41,7 +41,11 @@ export const greeting: ServerFeature = {
       socket.emit('greeting_ack', {})
       const content = greetings[st.seq % greetings.length]
       const msgId = `greet-${Date.now()}-${++st.seq}`
-      setTimeout(() => {
+      // a user who starts talking first is answered, not greeted
+      const talking = () => clearTimeout(timer)
+      socket.once('toAi', talking)
+      const timer = setTimeout(() => {
+        socket.off('toAi', talking)
         const createdAt = Date.now()
         st.sent.push({ userCode, msgId, content, createdAt })
         socket.emit('proactive_msg', { source: 'greeting', content, msgId, createdAt, scene: 'cold_start' })
