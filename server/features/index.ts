@@ -7,6 +7,7 @@ import { chatExtras } from './chatExtras'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
+import { greeting } from './greeting'
 import { meme } from './meme'
 import { notes } from './notes'
 import { persona } from './persona'
@@ -15,6 +16,7 @@ import { profile } from './profile'
 import { share } from './share'
 import { spark } from './spark'
 import { version } from './version'
+import { voice } from './voice'
 import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
@@ -34,4 +36,6 @@ export const features: ServerFeature[] = [
   spark,
   wechat,
   feedback,
+  greeting,
+  voice,
 ]

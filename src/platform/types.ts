@@ -322,7 +322,36 @@ export interface RuntimePermissions {
   request(name: string): Promise<boolean>
 }
 
+export interface RecorderStartOptions {
+  /** "wav": 16-bit PCM, mono. */
+  format: 'wav'
+  sampleRate: number
+  /** The recorder stops by itself after this many ms. */
+  duration: number
+}
+
+export interface RecorderStopResult {
+  /** An address of the recording (an object URL in the web build); "" when nothing was recorded. */
+  tempFilePath: string
+  file?: Blob
+  duration?: number
+}
+
+/**
+ * The device's audio recorder: one start, one stop and one error handler, each replacing the last.
+ * A refused or missing microphone arrives as an error event, never as a throw from `start`.
+ */
+export interface Recorder {
+  start(options: RecorderStartOptions): void
+  stop(): void
+  onStart(fn: () => void): void
+  onStop(fn: (r: RecorderStopResult) => void): void
+  onError(fn: (e: { errMsg: string }) => void): void
+}
+
 export interface Platform {
+  /** Makes the audio recorder; the app makes one and keeps it. */
+  createRecorder(): Recorder
   storage: KvStorage
   http: Http
   createSocket: SocketFactory

@@ -15,6 +15,7 @@ import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
 import { FakePackages } from './packages'
 import { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
+import { FakeRecorder } from './recorder'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -28,6 +29,7 @@ export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
 export { FakePackages } from './packages'
 export { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
+export { FakeRecorder } from './recorder'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -43,6 +45,8 @@ export interface FakePlatform extends Platform {
   bitmaps: FakeBitmaps
   album: FakeAlbum
   permissions: FakePermissions
+  /** The one recorder `createRecorder` hands out. */
+  recorder: FakeRecorder
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -64,6 +68,8 @@ export function installFakePlatform(): FakePlatform {
     bitmaps: new FakeBitmaps(),
     album: new FakeAlbum(),
     permissions: new FakePermissions(),
+    recorder: new FakeRecorder(),
+    createRecorder: () => fake.recorder,
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

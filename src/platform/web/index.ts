@@ -12,6 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
+import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
 import { createWebAlbum, createWebBitmapFiles, webPermissions } from './bitmaps'
 
@@ -57,6 +58,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
+    createRecorder: () => createWebRecorder(win),
     clipboard: createWebClipboard({ win }),
     bitmaps,
     album: createWebAlbum(bitmaps, win),
