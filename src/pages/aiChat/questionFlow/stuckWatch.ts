@@ -57,11 +57,13 @@ export function timerFired(f: FlowContext, traceId: string, mode: TimerMode): vo
   }
   closeQuestion(f, traceId)
   saveNow(f)
-  // A stalled stream is closed and reported like an answer that never started.
+  // A stalled stream has its own message, so the report throttle (keyed by message) never
+  // drops it for a stuck question reported just before.
+  const secs = Math.floor(STUCK_MS / 1000)
   ;(f.o.report ?? reportEvent)('front.ai_stuck', {
     traceId,
     waitedMs: STUCK_MS,
     page: 'pages/aiChat/index',
-    msg: `发出提问后 ${Math.floor(STUCK_MS / 1000)} 秒未收到任何回复`,
+    msg: mode === 'stall' ? `回答中途 ${secs} 秒没有新内容` : `发出提问后 ${secs} 秒未收到任何回复`,
   })
 }
