@@ -96,7 +96,7 @@ function codeStep(open: boolean, line: string): [code: boolean, open: boolean] {
 export const lineGroupSize = 24
 
 /** Groups of a long answer drawn at once, and how many more each frame adds. */
-export const firstDrawnGroups = 8
+export const firstDrawnGroups = 16
 export const groupsPerFrame = 4
 
 // What one text may put on screen. A server text can be far longer than anyone reads (a tool
