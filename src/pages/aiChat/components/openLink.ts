@@ -1,6 +1,7 @@
 // Opening an outside link from an answer: in the app's web-view page, or, when that fails, by
 // copying the address so the user can paste it into a browser.
 import { platform } from '@/platform'
+import { stripBidi } from '@/utils/markdown'
 import { isWebUrl } from './answerRows'
 
 export const webviewRoute = '/pages/webview/index'
@@ -9,7 +10,7 @@ export const webviewRoute = '/pages/webview/index'
 export async function openWebLink(url: unknown, title: string): Promise<void> {
   if (!isWebUrl(url)) return
   try {
-    await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` })
+    await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(stripBidi(title))}` })
   } catch {
     // "copied" only when it was: a refused clipboard must not claim success
     platform.ui.toast({ title: (await platform.clipboard.writeText(url)) ? '链接已复制' : '打不开这个链接' })
