@@ -70,8 +70,8 @@ test('a tap on a labelled node after zooming in reports that memory', async ({ p
     return null
   })
   expect(target).not.toBeNull()
-  await touch('touchStart', [{ x: target!.x, y: target!.y }])
-  await touch('touchEnd', [])
+  // Both touches go out at once: on a busy machine two round trips can outlast a tap's 320 ms.
+  await Promise.all([touch('touchStart', [{ x: target!.x, y: target!.y }]), touch('touchEnd', [])])
   await page.waitForFunction(() => window.brainFixture!.hits.length > 0)
   expect(await page.evaluate(() => window.brainFixture!.hits)).toEqual([target!.id])
 })
