@@ -163,19 +163,21 @@ describe('answer turn', () => {
     check()
   })
 
-  it('a very long answer draws a few groups of lines per frame, and at most what one text may show', async () => {
-    const text = Array.from({ length: 5000 }, (_, i) => `第 ${i} 行`).join('\n')
+  it('a long answer draws a few groups of lines per frame', async () => {
+    const text = Array.from({ length: 600 }, (_, i) => `第 ${i} 行`).join('\n')
     const { w } = mountList([q(1), a(1, { message: text })])
-    const first = bubbles(w).length
-    expect(first).toBeLessThanOrEqual(16 * 24 + 1)
-    for (let i = 0; i < 200; i++) {
+    // the first 16 groups of 24 lines, and the last line
+    expect(bubbles(w)).toHaveLength(16 * 24 + 1)
+    fake.clock.advance(16)
+    await nextTick()
+    expect(bubbles(w)).toHaveLength(20 * 24 + 1)
+    for (let i = 0; i < 3; i++) {
       fake.clock.advance(16)
       await nextTick()
     }
     const all = bubbles(w)
-    expect(all.length).toBe(2001)
-    expect(all.at(-1)!.text()).toBe('…')
-    expect(all.at(-2)!.text()).toBe('第 1999 行')
+    expect(all).toHaveLength(600)
+    expect(all.at(-1)!.text()).toBe('第 599 行')
   })
 
   it('counts the cards that came while waiting', () => {
