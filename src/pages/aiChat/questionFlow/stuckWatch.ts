@@ -1,7 +1,7 @@
 // The stuck watch: 45 s without any event of a question, or of an open stream, fails it.
 import { reportEvent } from '@/utils/report'
 import { isEmptyOrThinking, withError } from '../chatMessage'
-import { STUCK_MS, clockOf, saveNow, stuckReason, updateRow, type FlowContext, type TimerMode } from './context'
+import { STUCK_MS, clockOf, markClosed, saveNow, stuckReason, updateRow, type FlowContext, type TimerMode } from './context'
 import { answerOf, closeQuestion, hasOpenStream, flushAll } from './streams'
 
 export function clearTimer(f: FlowContext, traceId: string): void {
@@ -55,6 +55,7 @@ export function timerFired(f: FlowContext, traceId: string, mode: TimerMode): vo
     if (isEmptyOrThinking(row)) updateRow(f, row, { message: withError('', stuckReason) })
     else if (mode === 'stall' && row.role === 'ai') updateRow(f, row, { message: withError(row.message, stuckReason) })
   }
+  markClosed(f, traceId)
   closeQuestion(f, traceId)
   saveNow(f)
   // A stalled stream has its own message, so the report throttle (keyed by message) never
