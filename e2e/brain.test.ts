@@ -88,7 +88,9 @@ test('stops drawing while the page is hidden', async ({ page }) => {
     const during = renderer.framesDrawn - before
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
     document.dispatchEvent(new Event('visibilitychange'))
-    await new Promise((r) => setTimeout(r, 300))
+    // the loop runs again: a few frames, however slowly a busy machine draws them
+    const shownAt = performance.now()
+    while (renderer.framesDrawn - before <= 3 && performance.now() - shownAt < 3000) await new Promise((r) => setTimeout(r, 50))
     return { during, resumed: renderer.framesDrawn - before }
   })
   expect(hiddenFrames.during).toBe(0)

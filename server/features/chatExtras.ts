@@ -1,9 +1,9 @@
 // What the chat page uses around the answers: photo uploads, the typing state the client
 // reports, the WeChat onboarding state, and feedback on result cards. Tools, tips, notify cards
 // and proactive messages are pushed by tests through the core's scripted events.
-import type { Request, Router } from 'express'
+import type { Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
-import { text, userCodeOf } from '../core/payload'
+import { text, uploadedFile, userCodeOf } from '../core/payload'
 import type { CardFeedbackRecord } from '../../src/protocol/cardFeedback'
 
 interface ChatState {
@@ -27,16 +27,21 @@ interface ExtrasState {
 
 const IMAGE_TYPES = /^image\/(jpeg|png|webp|gif|heic|heif|bmp)$/i
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+// Fridge photos for cooking (form field `scene` "cook") may be larger.
+const MAX_COOK_IMAGE_BYTES = 20 * 1024 * 1024
 const REASONS = new Set(['dead', 'irrelevant', 'bad'])
 
 const stateOf = (ctx: ServerContext) =>
   ctx.state<ExtrasState>('chatExtras', () => ({ chatStates: {}, cardFeedback: [], wechatBound: {} }))
 
 
-function uploadedFile(req: Request, field: string) {
-  const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
-  return files.find((f) => f.fieldname === field)
+/** Whether the user's account is bound to WeChat. */
+export const wechatBoundOf = (ctx: ServerContext, userCode: string): boolean => !!stateOf(ctx).wechatBound[userCode]
+
+export function setWechatBound(ctx: ServerContext, userCode: string, bound: boolean): void {
+  stateOf(ctx).wechatBound[userCode] = bound
 }
+
 
 export const chatExtras: ServerFeature = {
   name: 'chatExtras',
@@ -52,8 +57,9 @@ export const chatExtras: ServerFeature = {
         res.status(400).json({ success: false, message: '只能上传图片' })
         return
       }
-      if (file.size > MAX_IMAGE_BYTES) {
-        res.status(413).json({ success: false, message: '单张图片不能超过 10MB' })
+      const cook = req.body?.scene === 'cook'
+      if (file.size > (cook ? MAX_COOK_IMAGE_BYTES : MAX_IMAGE_BYTES)) {
+        res.status(413).json({ success: false, message: cook ? '图片不能超过 20MB' : '单张图片不能超过 10MB' })
         return
       }
       const url = ctx.saveUpload(file, req)
@@ -62,7 +68,7 @@ export const chatExtras: ServerFeature = {
 
     r.get('/notify-onboard/state', (req, res) => {
       const userCode = userCodeOf(req)
-      const bound = !!stateOf(ctx).wechatBound[userCode]
+      const bound = wechatBoundOf(ctx, userCode)
       res.json({ success: true, wechatBound: bound, notifyBoundAny: bound })
     })
 
@@ -140,7 +146,7 @@ export const chatExtras: ServerFeature = {
     })
     r.post('/wechat', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
-      stateOf(ctx).wechatBound[userCodeOf(req)] = b.bound === true
+      setWechatBound(ctx, userCodeOf(req), b.bound === true)
       res.json({ ok: true })
     })
   },
