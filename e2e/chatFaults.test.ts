@@ -115,7 +115,7 @@ test('a 10,000-line tool comment is drawn in steps and cut to what one text may 
   const text = Array.from({ length: 10_000 }, (_, i) => `注释第 ${i} 行`).join('\n')
   await server.ctl('/emit', { userCode: user, events: [{ event: 'ai_tool_comment', payload: { msgId: 'c1', text } }] })
   await expect(page.locator('.chat-list .bubble').last()).toHaveText('…', { timeout: 15_000 })
-  expect(await page.locator('.chat-list .bubble').count()).toBeLessThanOrEqual(2001)
+  expect(await page.locator('.chat-list .bubble').count()).toBeLessThanOrEqual(1001)
   await ask(page, '之后的问题')
   await expect(answer(page)).not.toContainText('思考中', { timeout: 15_000 })
 })

@@ -97,12 +97,12 @@ export const lineGroupSize = 24
 
 /** Groups of a long answer drawn at once, and how many more each frame adds. */
 export const firstDrawnGroups = 16
-export const groupsPerFrame = 4
+export const groupsPerFrame = 2
 
 // What one text may put on screen. A server text can be far longer than anyone reads (a tool
 // result of 50,000 lines, one line of a megabyte); past these it is cut with a visible "…" so
 // drawing it stays cheap.
-export const displayMaxLines = 2000
+export const displayMaxLines = 1000
 export const displayMaxLineChars = 10000
 export const cutMark = '…'
 
