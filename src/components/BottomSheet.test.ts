@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fakes'
+import { overlayStack } from '@/platform/overlays'
 import BottomSheet from './BottomSheet.vue'
 
 let wrapper: VueWrapper | null = null
@@ -105,5 +106,16 @@ describe('BottomSheet', () => {
     await grab.trigger('pointerdown', { clientY: 300 })
     await grab.trigger('pointermove', { clientY: 200 })
     expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
+  })
+
+  it('the back key closes it while open, and nothing once it is closed', async () => {
+    const p = page()
+    expect(overlayStack.closeTop()).toBe(false)
+    await openIt(p)
+    expect(overlayStack.closeTop()).toBe(true)
+    await nextTick()
+    expect(p.open.value).toBe(false)
+    expect(p.closes.value).toBe(1)
+    expect(overlayStack.closeTop()).toBe(false)
   })
 })
