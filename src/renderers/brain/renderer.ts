@@ -5,7 +5,7 @@
 import { Palette, PathBatch } from './batch'
 import { GlowLayer, makeGlowSprite, type GlowSprite } from './glow'
 import { drawMemoryLabels, defaultBrainThresholds, hitTestScene, TextFitCache, type BrainThresholds, type LabelHitRect } from './labels'
-import { buildMemoryClusters, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
+import { buildMemoryClusters, categoryCentroid, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
 import { clamp, seededRandom, twoPi } from './maths'
 import {
   brainLinkSeed,
@@ -706,18 +706,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       }
       return hitTestScene({ nodes, byId, rects, filter, view, selectMin: thresholds.selectMin }, x, y) as BrainNode<T> | null
     },
-    categoryCenter(category) {
-      let sx = 0
-      let sy = 0
-      let count = 0
-      for (const node of nodes) {
-        if (node.cat !== category) continue
-        sx += node.x
-        sy += node.y
-        count++
-      }
-      return count ? { x: sx / count, y: sy / count } : null
-    },
+    categoryCenter: (category) => categoryCentroid(nodes, category),
     labelRects: () => rects,
     get running() {
       return running
