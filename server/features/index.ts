@@ -3,6 +3,7 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
 
@@ -10,6 +11,7 @@ export const features: ServerFeature[] = [
   app,
   chat,
   chatExtras,
+  memory,
   notes,
   persona,
 ]
