@@ -30,6 +30,7 @@ import type {
   UploadOptions,
 } from './types'
 import { installPlatform } from './index'
+import { FakeFiles } from './filesFake'
 
 interface Timer {
   id: number
@@ -486,6 +487,7 @@ export interface FakePlatform extends Platform {
   nav: FakeNav
   lifecycle: FakeLifecycle
   images: FakeImages
+  files: FakeFiles
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -502,6 +504,7 @@ export function installFakePlatform(): FakePlatform {
     nav: new FakeNav(),
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
+    files: new FakeFiles(null),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

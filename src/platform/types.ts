@@ -1,6 +1,7 @@
 // The app kit's services as this client sees them. The web build implements them in
 // src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
 // its own implementation without touching a page.
+import type { PlatformFiles } from './files'
 
 /** Key-value app storage: synchronous, JSON values, never throws. */
 export interface KvStorage {
@@ -117,6 +118,8 @@ export interface Clock {
 
 export interface ToastOptions {
   title: string
+  /** "success" draws a check above the text; none by default. */
+  icon?: 'success' | 'none'
   /** ms, 1500 when absent. */
   duration?: number
 }
@@ -255,4 +258,6 @@ export interface Platform {
   nav: Navigation
   lifecycle: AppLifecycle
   images: Images
+  /** Documents and the file picker of the phone app; the web build has none. */
+  files: PlatformFiles
 }

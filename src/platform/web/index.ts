@@ -11,6 +11,7 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { webFiles } from '../files'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -51,6 +52,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    files: webFiles,
     startNavigation: () => history.start(),
   }
 }

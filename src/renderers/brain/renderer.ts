@@ -61,6 +61,8 @@ export interface BrainRenderer<T extends BrainMemoryInput = BrainMemoryInput> {
   categoryCenter(category: string): StagePoint | null
   /** The label rectangles of the last frame, in drawing order. */
   labelRects(): readonly LabelHitRect[]
+  /** The nodes in layout order, with their screen positions of the last frame. */
+  nodes(): readonly BrainNode<T>[]
   readonly running: boolean
   readonly framesDrawn: number
 }
@@ -82,6 +84,7 @@ function inertRenderer<T extends BrainMemoryInput>(): BrainRenderer<T> {
     hitTest: () => null,
     categoryCenter: () => null,
     labelRects: () => [],
+    nodes: () => [],
     running: false,
     framesDrawn: 0,
   }
@@ -708,6 +711,7 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
     },
     categoryCenter: (category) => categoryCentroid(nodes, category),
     labelRects: () => rects,
+    nodes: () => nodes,
     get running() {
       return running
     },

@@ -57,6 +57,14 @@ export class MemoryActions {
     this.s.editPinned = Number(item.pinned) === 1
   }
 
+  setEditText(text: string): void {
+    if (!this.s.saving) this.s.editText = text
+  }
+
+  toggleEditPin(): void {
+    if (!this.s.saving) this.s.editPinned = !this.s.editPinned
+  }
+
   endMemoryEdit(): void {
     this.s.editingId = null
     this.s.editText = ''

@@ -67,6 +67,7 @@ export function fakeRenderer(): BrainRenderer<MemoryItem> & { hits: Map<string, 
     },
     categoryCenter: () => null,
     labelRects: () => [],
+    nodes: () => [],
     running: false,
     framesDrawn: 0,
   }

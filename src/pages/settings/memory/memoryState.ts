@@ -1,31 +1,14 @@
 // The memory page's state: one reactive record of flags and small values, and the list itself
 // kept apart as plain records (the renderer walks them every frame; proxies would cost dearly).
 import type { MemoryExport, MemoryImportResult, MemoryItem, MemoryPoolName, MemoryPools } from '@/api/memory'
-import type { BrainThresholds } from '@/renderers/brain'
+import type { BrainCommandChannel, BrainThresholds, BrainViewChannel } from '@/renderers/brain'
 import type { MemoryFilter } from './memoryModel'
 
 export type MemoryLoadState = 'loading' | 'ready' | 'empty' | 'error'
 export type MemoryPagingState = 'idle' | 'running' | 'failed' | 'capped'
 
-export interface BrainViewRecord {
-  x: number
-  y: number
-  s: number
-  f: MemoryFilter
-  sel: number | null
-  th: BrainThresholds
-  fs: number
-  on: boolean
-  rm: boolean
-  tk: number
-}
-
-export interface BrainCommand {
-  seq: number
-  type: 'hit'
-  x: number
-  y: number
-}
+export type BrainViewRecord = BrainViewChannel
+export type BrainCommand = BrainCommandChannel
 
 export interface MemoryPageState {
   userCode: string
