@@ -139,3 +139,13 @@ describe('export and import', () => {
     expect((await list('u1')).body.candidateTotal).toBe(2)
   })
 })
+
+describe('seeding', () => {
+  it('a generated seed keeps the pool caps: what does not fit waits as a candidate', async () => {
+    await ctl('/seed', { userCode: 'u1', count: 300, pools: { identity: 20, general: 200 } })
+    const { body } = await list('u1', 0, 200)
+    expect(body.pools).toEqual({ identity: { cap: 20, active: 20, candidate: 40 }, general: { cap: 200, active: 200, candidate: 40 } })
+    // the newest are the ones left waiting
+    expect(body.memories[0].status).toBe('candidate')
+  })
+})

@@ -228,7 +228,15 @@ function seedUser(s: MemoryServerState, o: SeedOptions): UserMemories {
     }
   }
   const caps = o.pools === false ? null : { ...defaultCaps, ...(o.pools === true ? {} : o.pools) }
-  return { items, caps, cap: o.cap }
+  const u: UserMemories = { items: [], caps, cap: o.cap }
+  // oldest first, as they were remembered: what a full pool could not take waits as a candidate
+  for (let i = items.length - 1; i >= 0; i--) {
+    const m = items[i]
+    const given = o.items?.[i]?.status
+    if (m.status === 'active' && !given && isFull(u, m.pool)) m.status = 'candidate'
+    u.items.unshift(m)
+  }
+  return u
 }
 
 export const memory: ServerFeature = {
