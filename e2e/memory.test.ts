@@ -250,3 +250,44 @@ test('no frames are drawn while another page is on top', async ({ page, server }
   await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible()
   await page.waitForFunction((n) => window.__chyuMemory!.renderer!.framesDrawn > n + 3, a)
 })
+
+test('memory text is shown as text; a pasted megabyte keeps the sheet responsive', async ({ page, server }) => {
+  const markup = '<b>粗体</b><img src=x onerror="window.__xss=1">'
+  await openMemory(page, server, { items: [{ content: markup }] })
+  await expect.poll(() => page.evaluate(() => window.__chyuMemory!.list.value.length)).toBe(1)
+  await page.evaluate(() => {
+    const hook = window.__chyuMemory as unknown as { page: { openDetail(m: unknown): void }; list: { value: unknown[] } }
+    hook.page.openDetail(hook.list.value[0])
+  })
+  const sheet = dialog(page, '记忆详情')
+  await expect(sheet.locator('.content')).toHaveText(markup)
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+  await sheet.getByRole('button', { name: '关闭' }).click()
+
+  await page.getByRole('button', { name: '导入记忆' }).click()
+  const importSheet = dialog(page, '导入记忆')
+  // A paste is one input event carrying the whole text; it costs the page little more than the
+  // browser's own layout of that text in a bare textarea.
+  const timing = await importSheet.locator('textarea').evaluate(async (el: HTMLTextAreaElement) => {
+    const big = '我喜欢在周末去图书馆看书，顺便整理这一周的笔记。\n'.repeat(40_000)
+    const twoFrames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    const bare = document.createElement('textarea')
+    bare.style.cssText = 'position:fixed;left:0;bottom:0;width:300px;height:150px'
+    document.body.append(bare)
+    let t = performance.now()
+    bare.value = big
+    bare.dispatchEvent(new Event('input', { bubbles: true }))
+    await twoFrames()
+    const baseline = performance.now() - t
+    bare.remove()
+    t = performance.now()
+    el.value = big
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+    await twoFrames()
+    return { baseline, paste: performance.now() - t }
+  })
+  expect(timing.paste).toBeLessThan(2 * timing.baseline + 500)
+  await expect(importSheet.getByRole('button', { name: '导入' })).toBeEnabled()
+  await importSheet.getByRole('button', { name: '取消' }).click()
+  await expect(importSheet).toHaveCount(0)
+})
