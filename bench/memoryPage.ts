@@ -10,6 +10,7 @@ import { createStandInServer } from '../server/core'
 import { features } from '../server/features'
 import { agreedConsent, registeredUser } from '../e2e/appState'
 import { brainFixtureHtml } from '../e2e/fixtures-brain/bundle'
+import '../e2e/memoryHook'
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const browserArgs = ['--disable-gpu']
@@ -31,12 +32,6 @@ interface Probe {
 declare global {
   interface Window {
     __probe: Probe
-    __chyuTestHooks?: boolean
-    __chyuMemory?: {
-      page: { merge: (...a: unknown[]) => void; viewport: { vp: { x: number; y: number; scale: number }; zoomAtPoint(x: number, y: number, s: number): void }; state: { thresholds: { labelFull: number } } }
-      list: { value: unknown[] }
-      renderer: { framesDrawn: number; nodes(): unknown[] } | null
-    }
   }
 }
 

@@ -2,25 +2,15 @@
 // edits, deletes and activations, import, the web build's export, back and hidden frames.
 import { test, expect, exposeNavigation, openApp, seedStorage, apiCalls, agreedConsent, registeredUser, type ServerHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import './memoryHook'
 
 const route = 'pages/settings/memory'
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 
-interface MemoryHook {
-  state: { scale: number; loadState: string; total: number; candidateTotal: number }
-  list: { value: { id: number; content: string; status?: string }[] }
-  renderer: {
-    framesDrawn: number
-    nodes(): { id: number; screenX: number; screenY: number }[]
-    labelRects(): { x: number; y: number; w: number; h: number; id: number }[]
-  } | null
-}
-declare global {
-  interface Window {
-    __chyuMemory?: MemoryHook
-  }
-}
+
+const navigateTo = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: u }), url)
 
 /** Opens the chat page, registers, seeds the user's memories, then opens the memory page on top. */
 async function openMemory(page: Page, server: ServerHandle, seed: Record<string, unknown> | null): Promise<string> {
@@ -29,7 +19,7 @@ async function openMemory(page: Page, server: ServerHandle, seed: Record<string,
   await openApp(page)
   const user = await registeredUser(page)
   if (seed) await server.ctl('/memory/seed', { userCode: user, ...seed })
-  await page.evaluate((r) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: `/${r}` }), route)
+  await navigateTo(page, `/${route}`)
   await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible()
   return user
 }
@@ -81,7 +71,7 @@ test('a failing second page shows the retry line and resumes', async ({ page, se
   const user = await registeredUser(page)
   await server.ctl('/memory/seed', { userCode: user, count: 250 })
   await server.ctl('/memory/failPage', { userCode: user, offset: 100 })
-  await page.evaluate((r) => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: `/${r}` }), route)
+  await navigateTo(page, `/${route}`)
   const status = page.locator('.dock .status')
   await expect(status).toHaveText('还有 150 条未加载 · 点此重试')
   await status.click()
@@ -153,7 +143,7 @@ test('a candidate in a full pool replaces a chosen memory; a race with a full po
   await expect.poll(() => page.evaluate(() => window.__chyuMemory!.list.value.length)).toBe(5)
   const open = async (content: string) => {
     await page.evaluate((c) => {
-      const hook = window.__chyuMemory as unknown as { page: { openDetail(m: unknown): void }; list: { value: { content: string }[] } }
+      const hook = window.__chyuMemory!
       hook.page.openDetail(hook.list.value.find((m) => m.content === c))
     }, content)
   }
@@ -178,8 +168,8 @@ test('a candidate in a full pool replaces a chosen memory; a race with a full po
   // before the page switches the other candidate on: the server answers "记忆刚好满了".
   const second = state.items.find((m: { content: string }) => m.content === '第二条信息').id
   await server.ctl('/memory/change', { userCode: user, id: second, status: 'candidate' })
-  await page.evaluate(() => (window.__chyuMemory as unknown as { page: { loadMemories(): Promise<void> } }).page.loadMemories())
-  await expect.poll(() => page.evaluate(() => (window.__chyuMemory!.state as unknown as { pools: { general: { active: number } } }).pools.general.active)).toBe(2)
+  await page.evaluate(() => window.__chyuMemory!.page.loadMemories())
+  await expect.poll(() => page.evaluate(() => window.__chyuMemory!.state.pools!.general.active)).toBe(2)
   await server.ctl('/memory/change', { userCode: user, id: second, status: 'active' })
   const before = (await listCalls(server)).length
   await open('另一条备选')
@@ -223,7 +213,7 @@ test('the browser back during an edit asks "还没保存" first', async ({ page,
   await openMemory(page, server, { count: 5 })
   await expect.poll(() => page.evaluate(() => window.__chyuMemory!.list.value.length)).toBe(5)
   await page.evaluate(() => {
-    const hook = window.__chyuMemory as unknown as { page: { openDetail(m: unknown): void }; list: { value: unknown[] } }
+    const hook = window.__chyuMemory!
     hook.page.openDetail(hook.list.value[0])
   })
   await dialog(page, '记忆详情').getByRole('button', { name: '编辑' }).click()
@@ -241,7 +231,7 @@ test('the browser back during an edit asks "还没保存" first', async ({ page,
 test('no frames are drawn while another page is on top', async ({ page, server }) => {
   await openMemory(page, server, { count: 30 })
   await page.waitForFunction(() => (window.__chyuMemory?.renderer?.framesDrawn ?? 0) > 3)
-  await page.evaluate(() => (window as unknown as { __chyuNav: { navigateTo(o: { url: string }): Promise<void> } }).__chyuNav.navigateTo({ url: '/pages/about/index' }))
+  await navigateTo(page, '/pages/about/index')
   await expect(page.locator('.page[data-route="pages/about/index"]')).toBeVisible()
   const a = await page.evaluate(() => window.__chyuMemory!.renderer!.framesDrawn)
   await page.waitForTimeout(500)
@@ -256,7 +246,7 @@ test('memory text is shown as text; a pasted megabyte keeps the sheet responsive
   await openMemory(page, server, { items: [{ content: markup }] })
   await expect.poll(() => page.evaluate(() => window.__chyuMemory!.list.value.length)).toBe(1)
   await page.evaluate(() => {
-    const hook = window.__chyuMemory as unknown as { page: { openDetail(m: unknown): void }; list: { value: unknown[] } }
+    const hook = window.__chyuMemory!
     hook.page.openDetail(hook.list.value[0])
   })
   const sheet = dialog(page, '记忆详情')

@@ -6,6 +6,7 @@ import { MemoryPage } from '../../src/pages/settings/memory/memoryPage'
 import { initialMemoryPageState, type MemoryPageState } from '../../src/pages/settings/memory/memoryState'
 import type { BrainMemory } from '../../src/pages/settings/memory/memoryModel'
 import type { Clock } from '../../src/platform/types'
+import type { MemoryItem } from '../../src/api/memory'
 import { sampleMemories } from './memories'
 
 export interface RenderModuleFixture {
@@ -64,7 +65,7 @@ window.mountRenderModule = async (count) => {
     list: { value: [] },
     bmem,
     api: {
-      fetchPage: async (_u, offset, limit) => ({ pools: null, total: list.length, candidateTotal: 0, cap: 0, memories: list.slice(offset, offset + limit) }),
+      fetchPage: async (_u, offset, limit) => ({ pools: null, total: list.length, candidateTotal: 0, cap: 0, memories: list.slice(offset, offset + limit) as MemoryItem[] }),
       patch: async () => null,
       remove: async () => 1,
       activate: async () => ({ memory: null, replaced: null, pools: null }),

@@ -343,7 +343,6 @@ export class MemoryPage {
       this.merge(page, true)
       s.loadedOnce = true
       s.loadState = s.total + s.candidateTotal > 0 ? 'ready' : 'empty'
-      if (this.isChannel) this.pushView()
       await this.d.nextTick()
       if (this.destroyed) return
       this.mountCanvas()
@@ -354,6 +353,7 @@ export class MemoryPage {
       else if (!this.pagingNow) s.pagingState = 'idle'
     } finally {
       s.loadingNow = false
+      if (this.isChannel) this.pushView()
     }
   }
 
