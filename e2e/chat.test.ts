@@ -74,10 +74,15 @@ test('the road of one question: ticket, placeholder, toAi, the streamed answer, 
   await expect(answer(page)).toContainText('最重要', { timeout: 10_000 })
   await page.screenshot({ path: 'test-results/chat-streaming.png' })
   await expect(answer(page)).toContainText('加油！', { timeout: 10_000 })
-  await expect.poll(async () => (await storedHistory(page, user)).at(-1)?.message).toBe('今天先做**最重要**的一件事，\n\n- 写下目标\n- 拆成小步\n\n加油！')
+  // the delayed save of the last text may land before "ai_end": wait for the end's own save
+  await expect
+    .poll(async () => {
+      const rows = await storedHistory(page, user)
+      return [rows.at(-1)?.message, 'localPending' in (rows[0] ?? {})]
+    })
+    .toEqual(['今天先做**最重要**的一件事，\n\n- 写下目标\n- 拆成小步\n\n加油！', false])
   const stored = await storedHistory(page, user)
   expect(stored[0]).toMatchObject({ role: 'my', traceId: q.traceId })
-  expect(stored[0].localPending).toBeUndefined()
 
   // the reload shows the local copy even when the server's copy cannot be had
   await server.ctl('/fault', { path: '/api/chatHistory', status: 500, times: -1 })

@@ -91,8 +91,8 @@ export async function seedStorage(page: Page, entries: Record<string, unknown>):
 }
 
 /**
- * Asks the app to hand out its page stack as `window.__chyuNav` (call before openApp); without
- * this the build exposes nothing for tests.
+ * Asks the app to hand out its page stack as `window.__chyuNav` and the Vue app as
+ * `window.__chyuApp` (call before openApp); without this the build exposes nothing for tests.
  */
 export async function exposeNavigation(page: Page): Promise<void> {
   await page.addInitScript(() => {

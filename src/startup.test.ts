@@ -151,6 +151,8 @@ describe('realtime connection', () => {
       reconnection: true,
       timeout: 10000,
       reconnectionDelay: 1000,
+      reconnectionDelayMax: 1000,
+      randomizationFactor: 0,
       forceNew: true,
       query: { platform: system, t: b.fake.clock.now() },
     })

@@ -5,6 +5,7 @@ import type { RealtimeSocket } from '@/platform'
 import { appConfig } from '@/config/app'
 import { useGlobalStore, type UserRecord } from '@/stores/global'
 import { usePersonaStore } from '@/stores/persona'
+import { readUserRecord, userInfoKey } from '@/stores/userCode'
 import { installBackGuard } from '@/utils/navigation'
 import { applyFontScale, loadFontScale } from '@/utils/fontScale'
 import { initReport, reportEvent, reportJsError, setReportSocket, setReportUser } from '@/utils/report'
@@ -14,7 +15,6 @@ import { getInstalledVersion, installVersionInterceptor, loadInstalledVersion } 
 import { checkUpdateGate } from '@/utils/updateGate'
 import { ensurePushEnabled, installPushListener, registerPushClient, setAppForeground, type PushState } from '@/utils/push'
 
-export const userInfoKey = 'userInfo'
 
 let resolveAppReady: () => void = () => {}
 let appReadyMarked = false
@@ -65,17 +65,6 @@ function topRoute(): string {
     return String(pages[pages.length - 1]?.route ?? '')
   } catch {
     return ''
-  }
-}
-
-/** The stored "userInfo" record (JSON text, or an object an older build wrote); null when none parses. */
-export function readUserRecord(): UserRecord | null {
-  try {
-    const raw = platform.storage.get<unknown>(userInfoKey, null)
-    const rec = typeof raw === 'string' ? JSON.parse(raw) : raw
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as UserRecord) : null
-  } catch {
-    return null
   }
 }
 
@@ -215,7 +204,10 @@ function openRealtime(versionName: string): void {
     transports: sys === 'android' ? ['websocket'] : undefined,
     reconnection: true,
     timeout: 10000,
+    // a retry every second, never drifting towards the library's 5 s
     reconnectionDelay: 1000,
+    reconnectionDelayMax: 1000,
+    randomizationFactor: 0,
     forceNew: true,
     query: { platform: sys, t: platform.clock.now() },
   })

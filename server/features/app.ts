@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import express, { type Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { trimmedText, userCodeOf } from '../core/payload'
 
 export interface StandInUser {
   id: number
@@ -66,7 +67,6 @@ function ridFor(state: AppState, uuid: string): string {
   return rid
 }
 
-const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
 
 export const app: ServerFeature = {
   name: 'app',
@@ -96,8 +96,8 @@ export const app: ServerFeature = {
         }
       }
       const b = (req.body ?? {}) as Record<string, unknown>
-      const id = text(b.ID, 80)
-      const rid = text(b.rid, 80)
+      const id = trimmedText(b.ID, 80)
+      const rid = trimmedText(b.rid, 80)
       // A known user code returns that user; else a known recovery id recovers its user.
       let user = id ? state.users.get(id) : undefined
       if (!user && rid && state.rids.has(rid)) user = state.users.get(state.rids.get(rid)!)
@@ -129,7 +129,7 @@ export const app: ServerFeature = {
     // {userCode}: cuts the user's connections under the protocol, as a lost network does, so
     // the client reconnects by itself (a server-side disconnect would not be retried).
     r.post('/drop', (req, res) => {
-      const userCode = text(req.body?.userCode, 80)
+      const userCode = userCodeOf(req)
       const sockets = ctx.socketsOf(userCode)
       for (const s of sockets) s.conn.close()
       res.json({ ok: true, dropped: sockets.length })

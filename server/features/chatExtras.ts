@@ -3,6 +3,8 @@
 // and proactive messages are pushed by tests through the core's scripted events.
 import type { Request, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
+import type { CardFeedbackRecord } from '../../src/protocol/cardFeedback'
 
 interface ChatState {
   userCode: string
@@ -13,15 +15,7 @@ interface ChatState {
   ts: number
 }
 
-interface CardFeedbackEntry {
-  userCode: string
-  traceId: string
-  kind: string
-  itemKey: string
-  title: string
-  url: string
-  belonging: string
-  reason: string
+interface CardFeedbackEntry extends CardFeedbackRecord {
   undone?: boolean
 }
 
@@ -38,7 +32,6 @@ const REASONS = new Set(['dead', 'irrelevant', 'bad'])
 const stateOf = (ctx: ServerContext) =>
   ctx.state<ExtrasState>('chatExtras', () => ({ chatStates: {}, cardFeedback: [], wechatBound: {} }))
 
-const text = (v: unknown, max = 500) => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function uploadedFile(req: Request, field: string) {
   const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
@@ -68,7 +61,7 @@ export const chatExtras: ServerFeature = {
     })
 
     r.get('/notify-onboard/state', (req, res) => {
-      const userCode = text(req.query.userCode, 80)
+      const userCode = userCodeOf(req)
       const bound = !!stateOf(ctx).wechatBound[userCode]
       res.json({ success: true, wechatBound: bound, notifyBoundAny: bound })
     })
@@ -76,13 +69,13 @@ export const chatExtras: ServerFeature = {
     r.post('/cardFeedback', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
       const entry: CardFeedbackEntry = {
-        userCode: text(b.userCode, 80),
+        userCode: userCodeOf(req),
         traceId: text(b.traceId, 40),
         kind: text(b.kind, 16),
         itemKey: text(b.itemKey, 200),
-        title: text(b.title),
+        title: text(b.title, 500),
         url: text(b.url, 2000),
-        belonging: text(b.belonging),
+        belonging: text(b.belonging, 500),
         reason: text(b.reason, 16),
       }
       if (!entry.userCode || !entry.itemKey || !REASONS.has(entry.reason)) {
@@ -95,7 +88,7 @@ export const chatExtras: ServerFeature = {
 
     r.post('/cardFeedback/undo', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
-      const userCode = text(b.userCode, 80)
+      const userCode = userCodeOf(req)
       const itemKey = text(b.itemKey, 200)
       const traceId = text(b.traceId, 40)
       if (!userCode || !itemKey) {
@@ -131,7 +124,7 @@ export const chatExtras: ServerFeature = {
     // What the client reported and sent, for assertions.
     r.get('/state', (req, res) => {
       const s = stateOf(ctx)
-      const userCode = text(req.query.userCode, 80)
+      const userCode = userCodeOf(req)
       res.json({
         chatStates: userCode ? s.chatStates[userCode] ?? [] : s.chatStates,
         cardFeedback: s.cardFeedback.filter((e) => !userCode || e.userCode === userCode),
@@ -140,14 +133,14 @@ export const chatExtras: ServerFeature = {
     // Closes the user's connections under the protocol, as a lost network would: the client
     // reconnects by itself (a server-side disconnect would end the session instead).
     r.post('/cut', (req, res) => {
-      const userCode = text((req.body ?? {}).userCode, 80)
+      const userCode = userCodeOf(req)
       const sockets = ctx.socketsOf(userCode)
       for (const s of sockets) s.conn.close()
       res.json({ ok: true, cut: sockets.length })
     })
     r.post('/wechat', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
-      stateOf(ctx).wechatBound[text(b.userCode, 80)] = b.bound === true
+      stateOf(ctx).wechatBound[userCodeOf(req)] = b.bound === true
       res.json({ ok: true })
     })
   },

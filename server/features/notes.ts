@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
 
 const NOTES_MAX = 500
 const RESTORE_WINDOW_SEC = 5
@@ -37,15 +38,12 @@ interface NotesServerState {
 
 const stateOf = (ctx: ServerContext) => ctx.state<NotesServerState>('notes', () => ({ notes: new Map(), tokens: new Map(), seq: 0 }))
 
-const text = (v: unknown, max = 20000) => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function serverTime(ms: number): string {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
-
-const userCodeOf = (req: Request): string => text((req.body as Record<string, unknown> | undefined)?.userCode ?? req.query.userCode, 80)
 
 function notesOf(st: NotesServerState, userCode: string): StoredNote[] {
   let list = st.notes.get(userCode)
@@ -161,7 +159,7 @@ export const notes: ServerFeature = {
         res.json({ success: true, note: publicNote(same), duplicated: true })
         return
       }
-      const content = text(b.content).trim()
+      const content = text(b.content, 20000).trim()
       if (!content) {
         res.status(400).json({ success: false, code: 'EMPTY', message: '笔记内容不能为空' })
         return
@@ -178,7 +176,7 @@ export const notes: ServerFeature = {
         titleRaw,
         content,
         snippet: content.replace(/\s+/g, ' ').slice(0, 90),
-        kind: KINDS.has(text(b.kind)) ? text(b.kind) : 'idea',
+        kind: KINDS.has(text(b.kind, 20000)) ? text(b.kind, 20000) : 'idea',
         tags: tags(b.tags),
         pinned: b.pinned === true,
         done: false,
@@ -263,7 +261,7 @@ export const notes: ServerFeature = {
   control(r: Router, ctx: ServerContext) {
     // Forget every token of a user, so the next call meets "NEED_TOKEN".
     r.post('/revoke', (req, res) => {
-      const userCode = text(req.body?.userCode, 80)
+      const userCode = userCodeOf(req)
       stateOf(ctx).tokens.delete(userCode)
       res.json({ ok: true })
     })

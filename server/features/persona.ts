@@ -3,6 +3,7 @@
 // hold a word of its own small list. Outages (404/503) come from the core's /__ctl/fault.
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
 import { personaCatalog } from '../../src/pages/aiChat/persona'
 
 interface StoredPersona {
@@ -40,15 +41,9 @@ const refusals = [
 ] as const
 
 const stateOf = (ctx: ServerContext) => ctx.state<PersonaServerState>('persona', () => ({ users: {}, seq: 0 }))
-const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function userOf(ctx: ServerContext, userCode: string): UserPersona {
   return (stateOf(ctx).users[userCode] ??= { persona: null, history: [] })
-}
-
-/** The user code of a call: query first, then the JSON body. */
-function userCodeOf(req: Request): string {
-  return text(req.query.userCode, 80) || text((req.body as Record<string, unknown> | undefined)?.userCode, 80)
 }
 
 function dimsOf(v: unknown): Record<string, string> {
@@ -144,7 +139,7 @@ export const persona: ServerFeature = {
     r.post('/ai-persona/avatar/upload', (req, res) => {
       const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
       const file = files.find((f) => f.fieldname === 'avatar')
-      const userCode = text((req.body as Record<string, unknown> | undefined)?.userCode, 80)
+      const userCode = userCodeOf(req)
       const ext = file ? AVATAR_TYPES[file.mimetype] : undefined
       if (!userCode) {
         res.status(400).json({ ok: false, message: '缺少 userCode' })
@@ -164,7 +159,7 @@ export const persona: ServerFeature = {
     // Gives a user a stored persona, as if saved earlier from another device.
     r.post('/seed', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
-      const userCode = text(b.userCode, 80)
+      const userCode = userCodeOf(req)
       const p = (b.persona ?? {}) as Record<string, unknown>
       if (!userCode) {
         res.status(400).json({ error: 'seed needs userCode' })
@@ -175,7 +170,7 @@ export const persona: ServerFeature = {
     })
     // What the service holds for a user.
     r.post('/state', (req, res) => {
-      const userCode = text((req.body as Record<string, unknown> | undefined)?.userCode, 80)
+      const userCode = userCodeOf(req)
       res.json(stateOf(ctx).users[userCode] ?? { persona: null, history: [] })
     })
   },

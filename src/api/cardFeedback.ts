@@ -1,6 +1,7 @@
 // The quiet poster of card feedback: never rejects; one 503 switches card feedback off for the
 // rest of the run, so a struggling server is not asked again.
 import { exchange, type SendSettings } from '@/utils/request'
+import type { CardFeedbackTarget } from '@/protocol/cardFeedback'
 
 const quietSettings: SendSettings = { timeout: 5000, fixedTimeout: true }
 
@@ -27,19 +28,7 @@ export function resetCardFeedbackState(): void {
   cardFeedbackDisabled = false
 }
 
-/** What a card feedback report says about one result card (the reason travels beside it). */
-export interface CardFeedback {
-  userCode: string
-  traceId: string
-  kind: string
-  itemKey: string
-  title: string
-  url: string
-  belonging: string
-  reason: string
-}
-
 /** Reports a card as dead, irrelevant or bad; resolves true when the server took it. */
-export function sendCardFeedback(fields: Omit<CardFeedback, 'reason'>, reason: string): Promise<boolean> {
+export function sendCardFeedback(fields: CardFeedbackTarget, reason: string): Promise<boolean> {
   return postQuietly('/api/cardFeedback', { ...fields, reason })
 }

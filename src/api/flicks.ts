@@ -1,6 +1,7 @@
 // Film index calls: GET only, 8000 ms whatever the caller asks, the body's `data` as result, and
 // every failure as one `FlicksError` record.
 import { exchange, isSuccess, transportText, type RequestOptions, type SendSettings } from '@/utils/request'
+import { readRecord } from '@/utils/payload'
 
 export class FlicksError extends Error {
   code: string
@@ -36,7 +37,7 @@ export async function flicksGet<T = any>(path: string | Pick<RequestOptions, 'ur
     if (/timeout/i.test(text) || text.includes('超时')) throw new FlicksError('E-TIMEOUT', 0, '网络有点慢，重试一下', '')
     throw new FlicksError('E-NETWORK', 0, '网络开小差了', '')
   }
-  const body = (ex.body && typeof ex.body === 'object' ? ex.body : {}) as Record<string, unknown>
+  const body = readRecord(ex.body) ?? {}
   if (isSuccess({ success: 'notFalse' }, ex.status, ex.body)) return body.data as T
   throw makeFlicksError(body.code, ex.status, body.message, body.traceId)
 }

@@ -1,5 +1,6 @@
 // Notes calls: the convention (15000 ms) plus the notes token. The server may ask for a token
 // ("NEED_TOKEN"); the call then gets one and is repeated once with it.
+import { coerceText, readRecord } from '@/utils/payload'
 import {
   RequestError,
   bodyText,
@@ -27,8 +28,7 @@ let notesToken = ''
 let notesTokenUser = ''
 
 function userCodeOf(data: unknown): string {
-  const v = data && typeof data === 'object' ? (data as Record<string, unknown>).userCode : undefined
-  return typeof v === 'string' ? v : v != null ? String(v) : ''
+  return coerceText(readRecord(data)?.userCode)
 }
 
 function withToken(options: RequestOptions, token: string): RequestOptions {

@@ -53,15 +53,15 @@ export async function personaRequest<T = any>(
 
 import { platform } from '@/platform'
 import { resolveUrl } from '@/utils/request'
+import { isRecord } from '@/utils/payload'
 import { personaAvatarUploadPath } from '@/pages/aiChat/persona'
 
 const enc = encodeURIComponent
 
 /** The persona record of an answer: its `data` when a record, else `persona`, else `config`, else the body. */
 export function unwrapPersonaPayload(body: unknown): Record<string, unknown> {
-  const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-  if (!isRec(body)) return {}
-  for (const k of ['data', 'persona', 'config']) if (isRec(body[k])) return body[k]
+  if (!isRecord(body)) return {}
+  for (const k of ['data', 'persona', 'config']) if (isRecord(body[k])) return body[k]
   return body
 }
 

@@ -2,6 +2,7 @@
 // to fail, a scripted HTTP transport, a socket whose server side the test drives, recorded UI.
 import type {
   AppLifecycle,
+  Clipboard,
   Clock,
   Device,
   DownloadOptions,
@@ -371,6 +372,13 @@ export class FakeDevice implements Device {
   prefersReducedMotion(): boolean {
     return this.reducedMotion
   }
+
+  /** Addresses opened outside the app, in order. */
+  readonly opened: string[] = []
+
+  openExternal(url: string): void {
+    this.opened.push(url)
+  }
 }
 
 /** A page stack without pages: routes are recorded, unknown routes can be made to fail. */
@@ -478,6 +486,27 @@ export function fakePickedImage(name = 'photo.jpg', size = 1024): PickedImage {
   return { path: `blob:fake/${name}`, file: new Blob([new Uint8Array(Math.min(size, 64))], { type: 'image/jpeg' }), size, name }
 }
 
+// ---- clipboard ----
+
+/** A clipboard that records what was written; `refuse` makes writes answer false, `hang` never settles. */
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = []
+  refuse = false
+  hang = false
+
+  writeText(text: string): Promise<boolean> {
+    if (this.hang) return new Promise<boolean>(() => {})
+    if (this.refuse) return Promise.resolve(false)
+    this.written.push(text)
+    return Promise.resolve(true)
+  }
+
+  /** The last text put on the clipboard. */
+  get text(): string | undefined {
+    return this.written[this.written.length - 1]
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: FakeHttp
@@ -487,6 +516,7 @@ export interface FakePlatform extends Platform {
   nav: FakeNav
   lifecycle: FakeLifecycle
   images: FakeImages
+  clipboard: FakeClipboard
   files: FakeFiles
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
@@ -504,6 +534,7 @@ export function installFakePlatform(): FakePlatform {
     nav: new FakeNav(),
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
+    clipboard: new FakeClipboard(),
     files: new FakeFiles(null),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {

@@ -65,7 +65,7 @@ describe('useGlobalStore', () => {
 
   it('keeps the one socket as given (not wrapped)', () => {
     const store = useGlobalStore()
-    const s = fake.createSocket('x', { path: '/socket.io/', reconnection: true, timeout: 1, reconnectionDelay: 1, forceNew: true, query: {} })
+    const s = fake.createSocket('x', { path: '/socket.io/', reconnection: true, timeout: 1, reconnectionDelay: 1, reconnectionDelayMax: 1, randomizationFactor: 0, forceNew: true, query: {} })
     store.socket = s
     expect(store.socket).toBe(s)
   })

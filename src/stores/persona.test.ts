@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { resetPersonaApiState } from '@/api/persona'
 import { useGlobalStore } from '@/stores/global'
-import { currentUserCode, usePersonaStore } from './persona'
+import { usePersonaStore } from './persona'
 
 let fake: FakePlatform
 
@@ -38,18 +38,5 @@ describe('usePersonaStore', () => {
     expect(s.preset?.tagline).toBe('怼你最狠，帮你最真')
     expect(s.tags).toEqual(['毒舌带刺', '惜字如金', '偶尔表情', '段子手', '叫你宝子'])
     expect(fake.storage.get('persona_cfg:u-9', null)).toMatchObject({ presetId: 'roaster' })
-  })
-})
-
-describe('currentUserCode', () => {
-  it.each([
-    ['the global store', 'g-1', undefined, 'g-1'],
-    ['the stored record ID', '', { ID: 'r-1', uuid: 'x' }, 'r-1'],
-    ['the stored record uuid as JSON text', '', JSON.stringify({ uuid: 'r-2' }), 'r-2'],
-    ['nothing', '', 'not json', ''],
-  ])('from %s', (_, id, record, code) => {
-    useGlobalStore().ID = id
-    if (record !== undefined) fake.storage.set('userInfo', record)
-    expect(currentUserCode()).toBe(code)
   })
 })

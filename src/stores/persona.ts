@@ -2,25 +2,9 @@
 // and start-up. A thin shell: the logic is in ./personaCore.
 import { defineStore } from 'pinia'
 import { computed, reactive, toRefs } from 'vue'
-import { platform } from '@/platform'
 import { useGlobalStore } from '@/stores/global'
+import { currentUserCode } from '@/stores/userCode'
 import { createPersonaCore, createPersonaState, currentPreset, personaDisplayAvatar, personaDisplayName, personaTags } from './personaCore'
-
-/** The global store's user code, else the stored user record's `ID` or `uuid`, else "". */
-export function currentUserCode(): string {
-  const id = useGlobalStore().ID
-  if (id) return id
-  let rec: unknown
-  try {
-    rec = platform.storage.get<unknown>('userInfo', null)
-    if (typeof rec === 'string') rec = JSON.parse(rec)
-  } catch {
-    rec = null
-  }
-  const r = (rec && typeof rec === 'object' ? rec : {}) as { ID?: unknown; uuid?: unknown }
-  const code = r.ID || r.uuid
-  return typeof code === 'string' ? code : ''
-}
 
 export const usePersonaStore = defineStore('persona', () => {
   const global = useGlobalStore()

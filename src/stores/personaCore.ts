@@ -3,6 +3,7 @@
 // the persona service is down everything works from that copy. Storage, clock and HTTP are read
 // from `platform` at call time; the user code comes from the caller.
 import { platform } from '@/platform'
+import { isRecord, readText } from '@/utils/payload'
 import {
   deletePersonaConfig,
   deletePersonaHistoryItem,
@@ -130,8 +131,6 @@ export const personaTags = (s: PersonaState): string[] => dimPhrases(s.meta, s.c
 
 // ---- pure helpers ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const strList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
 function stringRecord(v: Record<string, unknown>): PersonaDims {
@@ -145,25 +144,25 @@ export function acceptPersonaMeta(payload: unknown): PersonaMeta | null {
   if (!isRecord(payload)) return null
   const { presets, dims } = payload
   if (!Array.isArray(presets) || !presets.length || !Array.isArray(dims) || !dims.length) return null
-  const presetOk = (p: unknown) => isRecord(p) && str(p.id) !== '' && str(p.name) !== '' && isRecord(p.dims)
-  const dimOk = (d: unknown) => isRecord(d) && str(d.key) !== '' && Array.isArray(d.options) && d.options.length > 0
+  const presetOk = (p: unknown) => isRecord(p) && readText(p.id) !== '' && readText(p.name) !== '' && isRecord(p.dims)
+  const dimOk = (d: unknown) => isRecord(d) && readText(d.key) !== '' && Array.isArray(d.options) && d.options.length > 0
   if (!presets.every(presetOk) || !dims.every(dimOk)) return null
   const avatars = strList(payload.avatars).filter(Boolean)
   return {
     presets: presets.map((p: Record<string, any>) => ({
       id: p.id,
       name: p.name,
-      tagline: str(p.tagline),
-      avatar: str(p.avatar),
+      tagline: readText(p.tagline),
+      avatar: readText(p.avatar),
       candidateNames: strList(p.candidateNames),
       dims: stringRecord(p.dims),
-      greeting: str(p.greeting),
+      greeting: readText(p.greeting),
     })),
     dims: dims.map(
       (d: Record<string, any>): PersonaDimension => ({
         key: d.key,
-        label: str(d.label),
-        options: (d.options as unknown[]).filter(isRecord).map((o) => ({ value: String(o.value ?? ''), label: str(o.label), phrase: str(o.phrase) })),
+        label: readText(d.label),
+        options: (d.options as unknown[]).filter(isRecord).map((o) => ({ value: String(o.value ?? ''), label: readText(o.label), phrase: readText(o.phrase) })),
       }),
     ),
     avatars: avatars.length ? avatars : [...personaCatalog.avatars],
@@ -179,7 +178,7 @@ export function toHistoryItem(meta: PersonaMeta, rec: unknown): PersonaHistoryIt
   const id = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId) : ''
   if (!id) return null
   const cfg = normalizePersonaConfig(meta, { ...rec, isDefault: false })
-  return { id, presetId: cfg.presetId, name: cfg.name, avatar: cfg.avatar, dims: cfg.dims, usedAt: str(rec.usedAt) || str(rec.used_at) }
+  return { id, presetId: cfg.presetId, name: cfg.name, avatar: cfg.avatar, dims: cfg.dims, usedAt: readText(rec.usedAt) || readText(rec.used_at) }
 }
 
 /** First of each signature, newest first, at most eight. */
@@ -205,10 +204,10 @@ interface PersonaError {
 /** A refusal of the content itself, as opposed to the service not being there. */
 function contentRefusal(e: unknown): { code: string; message: string } | null {
   const err = (isRecord(e) || e instanceof Error ? e : {}) as PersonaError
-  const code = str(err.code)
+  const code = readText(err.code)
   if (!rejectCodes.includes(code) && err.statusCode !== 400) return null
   // The request function words a refusal without a server text as "HTTP <status>".
-  const own = str(err.message) && err.message !== `HTTP ${err.statusCode}` ? str(err.message) : ''
+  const own = readText(err.message) && err.message !== `HTTP ${err.statusCode}` ? readText(err.message) : ''
   return { code, message: own || '换个说法试试' }
 }
 
@@ -296,7 +295,7 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
   /** Takes the server's stored persona when it has a name; else keeps what was sent. */
   function acceptStored(sent: PersonaConfig, body: unknown): PersonaConfig {
     const stored = unwrapPersonaPayload(body)
-    return str(stored.name) ? normalizePersonaConfig(state.meta, { ...stored, isDefault: false }) : sent
+    return readText(stored.name) ? normalizePersonaConfig(state.meta, { ...stored, isDefault: false }) : sent
   }
 
   async function loadMeta(force = false): Promise<PersonaMeta> {
@@ -509,7 +508,7 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
     try {
       const body = await postPersonaPreview({ userCode: deps.userCode(), presetId: input.presetId, name: input.name, dims: { ...input.dims } })
       const p = unwrapPersonaPayload(body)
-      const text = (str(p.text) || str(p.message) || str(p.greeting)).trim()
+      const text = (readText(p.text) || readText(p.message) || readText(p.greeting)).trim()
       return text ? { text, fallback: false, limited: false } : { text: local, fallback: true, limited: false }
     } catch (e) {
       return { text: local, fallback: true, limited: (e as PersonaError)?.statusCode === 429 }
@@ -534,9 +533,9 @@ export function createPersonaCore(state: PersonaState, deps: PersonaDeps) {
       }
     }
     const rec = isRecord(data) ? data : {}
-    const avatar = str(rec.avatar)
+    const avatar = readText(rec.avatar)
     if (avatar && rec.ok !== false) return { ok: true, avatar, message: '' }
-    return { ok: false, avatar: '', message: str(rec.message) || '这张图没传上去，换一张试试' }
+    return { ok: false, avatar: '', message: readText(rec.message) || '这张图没传上去，换一张试试' }
   }
 
   return { loadMeta, fetchPersona, savePersona, resetPersona, loadHistory, removeHistory, previewPersona, uploadAvatar }

@@ -3,6 +3,7 @@
 // long-press timing shared by bubbles and tickets.
 import { shallowRef, toRaw } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 
 export const longPressMs = 1000
 /** How far a finger or the list may move before a press no longer counts. */
@@ -36,7 +37,7 @@ const keyOf = (message: object) => toRaw(message)
 
 const enterMarks = new Map<object, EnterMark>()
 const settlingMessages = new Set<object>()
-const animationTimers = new Set<TimerHandle>()
+const animationTimers = createTimerBag(() => platform.clock)
 let lastEnterAt = -Infinity
 let enterStaggerStep = 0
 
@@ -44,14 +45,6 @@ let enterStaggerStep = 0
 export const motionMarksVersion = shallowRef(0)
 const bump = () => {
   motionMarksVersion.value++
-}
-
-function trackedTimeout(fn: () => void, ms: number): void {
-  const handle = platform.clock.setTimeout(() => {
-    animationTimers.delete(handle)
-    fn()
-  }, ms)
-  animationTimers.add(handle)
 }
 
 export function markMessageEnter(message: unknown, kind: EnterKind = 'in'): void {
@@ -64,7 +57,7 @@ export function markMessageEnter(message: unknown, kind: EnterKind = 'in'): void
   const mark: EnterMark = { kind, delay }
   enterMarks.set(key, mark)
   bump()
-  trackedTimeout(
+  animationTimers.later(
     () => {
       if (enterMarks.get(key) === mark) {
         enterMarks.delete(key)
@@ -86,7 +79,7 @@ export function markMessageSettle(message: unknown): void {
   const key = keyOf(message)
   settlingMessages.add(key)
   bump()
-  trackedTimeout(() => {
+  animationTimers.later(() => {
     if (settlingMessages.delete(key)) bump()
   }, 300)
 }
@@ -98,8 +91,7 @@ export function isMessageSettling(message: object | null | undefined): boolean {
 
 /** Called when the chat page unloads: every pending timeout and mark goes. */
 export function clearMotionMarks(): void {
-  for (const h of animationTimers) platform.clock.clearTimeout(h)
-  animationTimers.clear()
+  animationTimers.clearAll()
   enterMarks.clear()
   settlingMessages.clear()
   lastEnterAt = -Infinity

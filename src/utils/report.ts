@@ -5,6 +5,7 @@
 // `platform` at call time.
 import { platform } from '@/platform'
 import type { RealtimeSocket } from '@/platform'
+import { coerceText } from '@/utils/payload'
 
 export const reportQueueKey = 'chyu_report_pending'
 export const reportOutageKey = 'chyu_report_outage'
@@ -231,8 +232,7 @@ function post(path: string, data: ReportEvent) {
 export function reportEvent(event: string, fields: ReportFields = {}): void {
   try {
     if (!isReportOn()) return
-    const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-    const key = `${event}|${str(fields.msg)}|${str(fields.url)}`
+    const key = `${event}|${coerceText(fields.msg)}|${coerceText(fields.url)}`
     const last = reportThrottle.get(key)
     const t = now()
     if (last !== undefined && t - last < throttleMs) return

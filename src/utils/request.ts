@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import type { HttpMethod, HttpRequestOptions } from '@/platform'
 import { useGlobalStore } from '@/stores/global'
 import { reportEvent } from '@/utils/report'
+import { readRecord } from '@/utils/payload'
 
 /** What every request function takes (features add their own extras). */
 export interface RequestOptions {
@@ -104,10 +105,6 @@ export function bodyText(body: Body, key: string): string {
   return typeof v === 'string' && v ? v : ''
 }
 
-function asRecord(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
 function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || body === ''
 }
@@ -134,14 +131,14 @@ export async function exchange(settings: SendSettings, options: RequestOptions):
 export function isSuccess(settings: SuccessRule, status: number, body: unknown): boolean {
   if (status < 200 || status > 299) return false
   if (settings.success === 'any2xx') return true
-  const rec = asRecord(body)
+  const rec = readRecord(body) ?? {}
   if (settings.success === 'true' ? rec.success !== true : rec.success === false) return false
   return settings.alsoOk ? settings.alsoOk(rec) : true
 }
 
 /** The error a refused answer rejects with. */
 export function refusalError(settings: RequestSettings, status: number, body: unknown): RequestError {
-  const rec = asRecord(body)
+  const rec = readRecord(body) ?? {}
   const fields: Partial<RequestError> = {}
   for (const f of settings.errorFields) {
     if (f === 'code') fields.code = bodyCode(body)
@@ -152,7 +149,7 @@ export function refusalError(settings: RequestSettings, status: number, body: un
 }
 
 function bodyCode(body: unknown): string {
-  const c = asRecord(body).code
+  const c = readRecord(body)?.code
   return typeof c === 'string' ? c : c != null ? String(c) : ''
 }
 

@@ -42,7 +42,7 @@ describe('normalising server rows', () => {
     ['a server time', { role: 'my', message: 'q', createdAt: '2024-03-05 08:09:10' }, { time: new Date(2024, 2, 5, 8, 9, 10).getTime() }],
     ['an unparsable time', { role: 'my', message: 'q', time: 'later' }, { role: 'my', message: 'q' }],
     ['image cards', { role: 'ai', message: '', cards: { type: 'img', data: ['https://x/1.png'] } }, { imgs: ['https://x/1.png'], toolKind: 'img' }],
-    ['cloud-drive cards', { role: 'ai', message: 'r', cards: { type: 'bt', data: [{ name: 'a' }] } }, { pans: [{ name: 'a' }], toolKind: 'bt' }],
+    ['cloud-drive cards', { role: 'ai', message: 'r', cards: { type: 'bt', data: [{ title: 'a' }] } }, { pans: [{ title: 'a' }], toolKind: 'bt' }],
     ['memes without urls', { role: 'ai', message: 'm', cards: { type: 'meme', data: [{ url: '' }, { memeId: 1 }] } }, { toolKind: 'meme' }],
     ['only memes without urls', { role: 'ai', message: '', cards: { type: 'meme', data: [{ url: '' }] } }, null],
   ])('%s', (_n, raw, want) => {

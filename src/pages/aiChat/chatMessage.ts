@@ -8,12 +8,15 @@ export const ERROR_MARK = '出错了：'
 
 export type ChatRole = 'my' | 'ai' | 'spark'
 export type ToolState = 'ok' | 'empty' | 'error'
-export type CardFeedbackReason = 'dead' | 'irrelevant' | 'bad'
+import type { CardFeedbackReason } from '@/protocol/cardFeedback'
+import type { ResultCards } from '@/protocol/resultCards'
 
-/** Card records belong to the card components; the timeline only carries them. */
+export type { CardFeedbackReason }
+
+/** A payload the page passes on without reading it as a card list (streak events, feedback targets). */
 export type CardRecord = Record<string, any>
 
-export interface ChatMessage {
+export interface ChatMessage extends ResultCards {
   role: ChatRole
   message?: string
   time?: number
@@ -23,17 +26,7 @@ export interface ChatMessage {
   images?: string[]
   tips?: string
 
-  // result cards
-  apps?: CardRecord[]
-  videos?: CardRecord[]
-  pans?: CardRecord[]
-  imgs?: string[]
-  goods?: CardRecord[]
-  notes?: CardRecord[]
-  memes?: CardRecord[]
-  items?: CardRecord[]
-  notifyAsk?: CardRecord[]
-  notifyWechat?: CardRecord[]
+  // result cards: the lists come from ResultCards
   notifyBoundAny?: boolean
 
   // kind of AI row

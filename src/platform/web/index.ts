@@ -11,11 +11,13 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { createWebClipboard } from './clipboard'
 import { webFiles } from '../files'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
   ui: WebFeedbackUi
+  lifecycle: WebLifecycle
   /** Opens the page of the current address (or the entry page) as the only page. */
   startNavigation(): Promise<void>
 }
@@ -52,6 +54,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    clipboard: createWebClipboard({ win }),
     files: webFiles,
     startNavigation: () => history.start(),
   }

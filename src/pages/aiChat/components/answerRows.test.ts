@@ -43,7 +43,7 @@ describe('hidden turns and body precedence', () => {
     ['an app card', { role: 'ai', apps: [{ name: 'x' }] }, false],
     ['cards that are not objects', { role: 'ai', apps: ['x' as any], videos: [null as any] }, true],
     ['a question image', { role: 'my', images: ['a.png'] }, false],
-    ['a meme without url', { role: 'ai', memes: [{ memeId: 1 }] }, true],
+    ['a meme without url', { role: 'ai', memes: [{ memeId: 'm1' }] }, true],
     ['a meme with url', { role: 'ai', memes: [{ url: 'm.gif' }] }, false],
     ['a notify card', { role: 'ai', notifyWechat: [{}] }, false],
   ])('%s hidden: %s', (_n, row, hidden) => {

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { openWebLink, webviewRoute } from './openLink'
 
 let fake: FakePlatform
-let writeText: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
   fake = installFakePlatform()
-  writeText = vi.fn(async () => {})
-  vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 describe('openWebLink', () => {
@@ -32,9 +25,9 @@ describe('openWebLink', () => {
     ['says so when the address cannot be copied either', false, '打不开这个链接'],
   ])('%s', async (_n, copies, toast) => {
     fake.nav.failing.add(webviewRoute.slice(1))
-    if (!copies) writeText.mockRejectedValue(new Error('denied'))
+    fake.clipboard.refuse = !copies
     await openWebLink('http://a.cn', 't')
-    expect(writeText).toHaveBeenCalledWith('http://a.cn')
+    expect(fake.clipboard.written).toEqual(copies ? ['http://a.cn'] : [])
     expect(fake.ui.toastTitles).toEqual([toast])
   })
 })

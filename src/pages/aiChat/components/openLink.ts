@@ -5,15 +5,6 @@ import { isWebUrl } from './answerRows'
 
 export const webviewRoute = '/pages/webview/index'
 
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** Opens an http(s) address; anything else does nothing. */
 export async function openWebLink(url: unknown, title: string): Promise<void> {
   if (!isWebUrl(url)) return
@@ -21,6 +12,6 @@ export async function openWebLink(url: unknown, title: string): Promise<void> {
     await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` })
   } catch {
     // "copied" only when it was: a refused clipboard must not claim success
-    platform.ui.toast({ title: (await copyText(url)) ? '链接已复制' : '打不开这个链接' })
+    platform.ui.toast({ title: (await platform.clipboard.writeText(url)) ? '链接已复制' : '打不开这个链接' })
   }
 }

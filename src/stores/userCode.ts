@@ -1,0 +1,28 @@
+// The current user's code, for every user-scoped load and call: the global store's `ID` once
+// start-up has registered, else what the stored user record says (a reload before registration
+// answers still knows who the user was).
+import { platform } from '@/platform'
+import { useGlobalStore, type UserRecord } from '@/stores/global'
+import { isRecord, readText } from '@/utils/payload'
+
+/** App storage key of the registered user's record. */
+export const userInfoKey = 'userInfo'
+
+/** The stored "userInfo" record (JSON text, or an object an older build wrote); null when none parses. */
+export function readUserRecord(): UserRecord | null {
+  try {
+    const raw = platform.storage.get<unknown>(userInfoKey, null)
+    const rec: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    return isRecord(rec) ? (rec as UserRecord) : null
+  } catch {
+    return null
+  }
+}
+
+/** The global store's user code, else the stored user record's `ID`, else its `uuid`, else "". */
+export function currentUserCode(): string {
+  const id = useGlobalStore().ID
+  if (id) return id
+  const rec = readUserRecord()
+  return readText(rec?.ID) || readText(rec?.uuid)
+}
