@@ -69,11 +69,12 @@ describe('edits and deletes', () => {
     expect(await call('PATCH', '/api/memories/999', { userCode: 'u1', content: 'x' })).toMatchObject({ status: 404, body: { success: false, message: '记忆不存在' } })
   })
 
-  it('deletes with the user code in the query', async () => {
+  it('deletes with the user code in the body or the query', async () => {
     const { body } = await ctl('/seed', { userCode: 'u1', count: 3 })
-    expect((await call('DELETE', `/api/memories/${body.ids[1]}?userCode=u1&userCode=u1`)).body).toEqual({ success: true, deleted: 1 })
+    expect((await call('DELETE', `/api/memories/${body.ids[0]}?userCode=u1`, { userCode: 'u1' })).body).toEqual({ success: true, deleted: 1 })
+    expect((await call('DELETE', `/api/memories/${body.ids[1]}?userCode=u1`)).body).toEqual({ success: true, deleted: 1 })
     expect((await call('DELETE', `/api/memories/${body.ids[1]}?userCode=u1`)).body.message).toBe('记忆不存在')
-    expect((await list('u1')).body.total).toBe(2)
+    expect((await list('u1')).body.total).toBe(1)
   })
 })
 

@@ -3,6 +3,7 @@
 // with a believable set, so the memory page shows a living graph under plain `npm start`.
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
+import { text, userCodeOf } from '../core/payload'
 import { seedMemories, seedMemoryAt, type SeedType } from './memorySeed'
 
 type MemoryType = SeedType
@@ -43,8 +44,6 @@ const maxContent = 300
 const stateOf = (ctx: ServerContext) =>
   ctx.state<MemoryServerState>('memory', () => ({ users: {}, seq: 0, exportText: {}, failPages: {} }))
 
-const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '')
-const first = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function localTime(ms: number): string {
@@ -111,11 +110,6 @@ function isFull(u: UserMemories, pool: Pool): boolean {
     return cap > 0 && u.items.filter((m) => m.pool === pool && m.status === 'active').length >= cap
   }
   return u.cap > 0 && u.items.filter((m) => m.status === 'active').length >= u.cap
-}
-
-/** The user code of a call: the query first, then the JSON body. */
-function userCodeOf(req: Request): string {
-  return text(first(req.query.userCode), 80) || text((req.body as Record<string, unknown> | undefined)?.userCode, 80)
 }
 
 const refuse = (res: Response, status: number, message: string) => res.status(status).json({ success: false, message })
@@ -257,15 +251,15 @@ export const memory: ServerFeature = {
       const u = needUser(req, res)
       if (!u) return
       const s = stateOf(ctx)
-      const offset = Math.max(0, Math.floor(Number(first(req.query.offset)) || 0))
-      const limit = Math.min(200, Math.max(1, Math.floor(Number(first(req.query.limit)) || 20)))
+      const offset = Math.max(0, Math.floor(Number(req.query.offset) || 0))
+      const limit = Math.min(200, Math.max(1, Math.floor(Number(req.query.limit) || 20)))
       const fails = s.failPages[userCodeOf(req)]
       if (fails?.[offset]) {
         fails[offset]--
         refuse(res, 500, '服务器开小差了，请稍后重试')
         return
       }
-      const status = text(first(req.query.status), 20)
+      const status = text(req.query.status, 20)
       const list = status === 'active' || status === 'candidate' ? u.items.filter((m) => m.status === status) : u.items
       const pools = poolsOf(u)
       res.json({

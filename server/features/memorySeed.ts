@@ -101,6 +101,9 @@ const parts: Record<SeedType, [string[], string[]]> = {
   ],
 }
 
+// How a variation was picked up, so repeats of a pair read as separate memories.
+const contexts = ['', '，最近常提起', '，是上周聊天时说的', '，周末也提到过', '，和朋友聊起过', '，写在了日记里', '，已经持续一段时间', '，是这个月的新变化', '，跟家人商量过', '，在学校也一样', '，寒假前定下的', '，说起来很认真']
+
 /** The n-th memory of a big seed: the hand-written ones first, then variations. */
 export function seedMemoryAt(n: number): { type: SeedType; content: string } {
   const type = seedTypes[n % seedTypes.length]
@@ -111,6 +114,8 @@ export function seedMemoryAt(n: number): { type: SeedType; content: string } {
   const [heads, tails] = parts[type]
   const head = heads[k % heads.length]
   const tail = tails[Math.floor(k / heads.length) % tails.length]
-  const lap = Math.floor(k / (heads.length * tails.length))
-  return { type, content: lap ? `${head}${tail}（第 ${lap + 1} 次记下）` : `${head}${tail}` }
+  const pairs = heads.length * tails.length
+  const context = contexts[Math.floor(k / pairs) % contexts.length]
+  const lap = Math.floor(k / (pairs * contexts.length))
+  return { type, content: `${head}${tail}${context}${lap ? `（第 ${lap + 1} 次记下）` : ''}` }
 }

@@ -2,6 +2,7 @@
 // memory page and the reminders page read from its answers.
 import { platform } from '@/platform'
 import { useGlobalStore } from '@/stores/global'
+import { coerceNumber, isRecord, readArray, readRecord } from '@/utils/payload'
 import { request, transportText, type RequestOptions } from '@/utils/request'
 import { plainSettings } from './share'
 
@@ -67,20 +68,16 @@ export interface MemoryImportResult {
   skipped: number
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+const num = (v: unknown): number => coerceNumber(v) ?? 0
 
 function slotsOf(v: unknown): MemoryPoolSlots | null {
-  if (!isRec(v)) return null
+  if (!isRecord(v)) return null
   return { cap: num(v.cap), active: num(v.active), candidate: num(v.candidate) }
 }
 
 /** Pools only when the record and both pool objects are there; anything partial is none. */
 export function readMemoryPools(v: unknown): MemoryPools | null {
-  if (!isRec(v)) return null
+  if (!isRecord(v)) return null
   const identity = slotsOf(v.identity)
   const general = slotsOf(v.general)
   return identity && general ? { identity, general } : null
@@ -88,13 +85,13 @@ export function readMemoryPools(v: unknown): MemoryPools | null {
 
 /** A memory record as received, or null when it is not a record. */
 export function readMemoryItem(v: unknown): MemoryItem | null {
-  return isRec(v) && 'id' in v ? (v as MemoryItem) : null
+  return isRecord(v) && 'id' in v ? (v as MemoryItem) : null
 }
 
 /** The page of a list answer; a malformed answer reads as an empty page. */
 export function readMemoryListPage(body: unknown): MemoryListPage {
-  const b = isRec(body) ? body : {}
-  const memories = Array.isArray(b.memories) ? (b.memories.filter((m) => isRec(m)) as MemoryItem[]) : []
+  const b = readRecord(body) ?? {}
+  const memories = readArray(b.memories).filter(isRecord) as MemoryItem[]
   return {
     pools: readMemoryPools(b.pools),
     candidateTotal: Math.max(0, num(b.candidateTotal)),
@@ -120,7 +117,7 @@ export async function patchMemory(userCode: string, id: number, patch: MemoryPat
 }
 
 export async function deleteMemory(userCode: string, id: number): Promise<number> {
-  // The platform sends a DELETE's data as the query; the path carries it too for a body-reading peer.
+  // The user code goes in the body and, for a peer that reads only the query, in the path too.
   const body = await memoryRequest<Record<string, unknown>>({
     url: `/api/memories/${id}?userCode=${encodeURIComponent(userCode)}`,
     method: 'DELETE',
@@ -138,7 +135,7 @@ export async function activateMemory(userCode: string, id: number, replaceId?: n
 
 export async function importMemories(userCode: string, data: string): Promise<MemoryImportResult> {
   const body = await memoryRequest<Record<string, unknown>>({ url: '/api/memories/import', method: 'POST', data: { userCode, data }, timeout: 180000 })
-  const b = isRec(body) ? body : {}
+  const b = readRecord(body) ?? {}
   const count = (k: string) => Math.max(0, num(b[k]))
   return {
     imported: count('imported'),

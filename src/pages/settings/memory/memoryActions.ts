@@ -1,12 +1,12 @@
 // The detail sheet's operations: one edit at a time, saving, deleting, and switching a
 // candidate on (directly, or in place of an active memory of a full pool).
 import type { MemoryItem, MemoryPoolName } from '@/api/memory'
+import { tokens } from '@/styles/tokens'
 import { cutMemoryText, isCandidate, isPoolFull, memoryId, memoryPoolOf, shortMemoryText } from './memoryModel'
 import type { MemoryPage, MemoryPageDeps } from './memoryPage'
 
 export const memoryEditMax = 300
 export const memoryEditWarnFrom = 280
-const dangerRed = '#c2402f'
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
@@ -153,7 +153,7 @@ export class MemoryActions {
       title: '删除这条记忆？',
       content: `删除后 AI 不会再想起：\n「${cutMemoryText(String(item.content ?? ''))}」`,
       confirmText: '删除',
-      confirmColor: dangerRed,
+      confirmColor: tokens.dangerConfirm,
       cancelText: '再想想',
     })
     if (!ok || s.deletingId != null) return
@@ -228,7 +228,7 @@ export class MemoryActions {
       title: '替换这条记忆？',
       content: `「${shortMemoryText(candidate.content)}」将替换「${shortMemoryText(chosen.content)}」。旧记忆会变成无法生效的状态留在脑海里，AI 以后只记得新的这条。`,
       confirmText: '替换',
-      confirmColor: dangerRed,
+      confirmColor: tokens.dangerConfirm,
       cancelText: '再想想',
     })
     if (!ok) return

@@ -3,6 +3,7 @@
 // memoryActions.ts, import and export in memoryTransfer.ts; the component only wires them.
 import type { MemoryActivateResult, MemoryExport, MemoryImportResult, MemoryItem, MemoryListPage, MemoryPatch } from '@/api/memory'
 import type { Clock, ModalOptions } from '@/platform'
+import { tokens } from '@/styles/tokens'
 import {
   brainBounds,
   clampViewport,
@@ -433,8 +434,8 @@ export class MemoryPage {
 
   show(): void {
     const s = this.state
-    this.d.setThemeColor('#ffffff')
-    this.d.setDocumentBackground('#ffffff')
+    this.d.setThemeColor(tokens.themeMemory)
+    this.d.setDocumentBackground(tokens.themeMemory)
     s.visible = true
     s.fontScale = this.d.fontScale()
     this.renderer?.setFontScale(s.fontScale)
