@@ -13,6 +13,8 @@ export async function brainFixtureHtml(entry = fileURLToPath(new URL('./page.ts'
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    // the page logic reaches Vue through its helpers, and Vue reads the build mode
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: {
       write: false,

@@ -2,7 +2,7 @@
 // document of its own), the view-layer module hosted in "#brain-host", the channel delivered
 // by hand the way the host component's watches deliver it.
 import { createBrainRender, type BrainRenderModule } from '../../src/renderers/brain'
-import { MemoryPage } from '../../src/pages/settings/memory/memoryPage'
+import { createMemoryPage, type MemoryPage } from '../../src/pages/settings/memory/memoryPage'
 import { initialMemoryPageState, type MemoryPageState } from '../../src/pages/settings/memory/memoryState'
 import type { BrainMemory } from '../../src/pages/settings/memory/memoryModel'
 import type { Clock } from '../../src/platform/types'
@@ -60,7 +60,7 @@ window.mountRenderModule = async (count) => {
   }
   let held: BrainMemory[] = []
   const list = sampleMemories(count)
-  const page = new MemoryPage({
+  const page = createMemoryPage({
     state,
     list: { value: [] },
     bmem,

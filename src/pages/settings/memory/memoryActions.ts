@@ -2,124 +2,113 @@
 // candidate on (directly, or in place of an active memory of a full pool).
 import type { MemoryItem, MemoryPoolName } from '@/api/memory'
 import { tokens } from '@/styles/tokens'
-import { cutMemoryText, isCandidate, isPoolFull, memoryId, memoryPoolOf, shortMemoryText } from './memoryModel'
+import { cutMemoryText, errorText, isCandidate, isPoolFull, memoryId, memoryPoolOf, shortMemoryText } from './memoryModel'
 import type { MemoryPage, MemoryPageDeps } from './memoryPage'
 
 export const memoryEditMax = 300
 export const memoryEditWarnFrom = 280
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+export function createMemoryActions(
+  page: MemoryPage,
+  d: Pick<MemoryPageDeps, 'api' | 'ui'>,
+  /** A successful change drops the prefetched export. */
+  changed: () => void = () => {},
+) {
+  const s = page.state
 
-export class MemoryActions {
-  constructor(
-    private readonly page: MemoryPage,
-    private readonly d: Pick<MemoryPageDeps, 'api' | 'ui'>,
-    /** A successful change drops the prefetched export. */
-    private readonly changed: () => void = () => {},
-  ) {
-    page.endEdit = () => this.endMemoryEdit()
-    page.openDetail = (item) => this.openMemoryDetail(item)
+  function selected(): MemoryItem | null {
+    const id = s.selectedId
+    return id == null ? null : (page.list.value.find((m) => memoryId(m.id) === id) ?? null)
   }
 
-  private get s() {
-    return this.page.state
-  }
-
-  selected(): MemoryItem | null {
-    const id = this.s.selectedId
-    return id == null ? null : (this.page.list.value.find((m) => memoryId(m.id) === id) ?? null)
-  }
-
-  openMemoryDetail(item: MemoryItem): void {
+  function openMemoryDetail(item: MemoryItem): void {
     const id = memoryId(item.id)
-    if (this.s.editingId != null && this.s.editingId !== id) {
-      this.d.ui.toast('请先保存或取消当前编辑')
+    if (s.editingId != null && s.editingId !== id) {
+      d.ui.toast('请先保存或取消当前编辑')
       return
     }
-    this.page.setSelected(id)
+    page.setSelected(id)
   }
 
   /** The close button or a tap outside the sheet. */
-  closeMemoryDetail(): void {
-    const s = this.s
+  function closeMemoryDetail(): void {
     if (s.saving || s.activatingId != null || s.editingId != null) return
-    this.page.setSelected(null)
+    page.setSelected(null)
   }
 
-  startMemoryEdit(item: MemoryItem): void {
+  function startMemoryEdit(item: MemoryItem): void {
     const id = memoryId(item.id)
-    if (this.s.editingId != null && this.s.editingId !== id) {
-      this.d.ui.toast('请先保存或取消当前编辑')
+    if (s.editingId != null && s.editingId !== id) {
+      d.ui.toast('请先保存或取消当前编辑')
       return
     }
-    this.s.editingId = id
-    this.s.editText = String(item.content ?? '')
-    this.s.editPinned = Number(item.pinned) === 1
+    s.editingId = id
+    s.editText = String(item.content ?? '')
+    s.editPinned = Number(item.pinned) === 1
   }
 
-  setEditText(text: string): void {
-    if (!this.s.saving) this.s.editText = text
+  function setEditText(text: string): void {
+    if (!s.saving) s.editText = text
   }
 
-  toggleEditPin(): void {
-    if (!this.s.saving) this.s.editPinned = !this.s.editPinned
+  function toggleEditPin(): void {
+    if (!s.saving) s.editPinned = !s.editPinned
   }
 
-  endMemoryEdit(): void {
-    this.s.editingId = null
-    this.s.editText = ''
-    this.s.editPinned = false
+  function endMemoryEdit(): void {
+    s.editingId = null
+    s.editText = ''
+    s.editPinned = false
   }
 
   /** The changed fields of the open edit; empty when nothing changed. */
-  editChanges(): { content?: string; pinned?: boolean } {
-    const item = this.selected()
-    if (!item || this.s.editingId == null) return {}
-    const text = this.s.editText.trim()
+  function editChanges(): { content?: string; pinned?: boolean } {
+    const item = selected()
+    if (!item || s.editingId == null) return {}
+    const text = s.editText.trim()
     const out: { content?: string; pinned?: boolean } = {}
     if (text !== String(item.content ?? '')) out.content = text
-    if (this.s.editPinned !== (Number(item.pinned) === 1)) out.pinned = this.s.editPinned
+    if (s.editPinned !== (Number(item.pinned) === 1)) out.pinned = s.editPinned
     return out
   }
 
-  get canSave(): boolean {
-    return !this.s.saving && Object.keys(this.editChanges()).length > 0
+  function canSave(): boolean {
+    return !s.saving && Object.keys(editChanges()).length > 0
   }
 
-  async saveMemoryEdit(): Promise<void> {
-    const s = this.s
+  async function saveMemoryEdit(): Promise<void> {
     if (s.saving || s.editingId == null) return
     const text = s.editText.trim()
     if (!text) {
-      this.d.ui.toast('记忆内容不能为空')
+      d.ui.toast('记忆内容不能为空')
       return
     }
     if (text.length > memoryEditMax) {
-      this.d.ui.toast('记忆内容不能超过 300 字')
+      d.ui.toast('记忆内容不能超过 300 字')
       return
     }
     const id = s.editingId
-    const changes = this.editChanges()
+    const changes = editChanges()
     if (!Object.keys(changes).length) {
-      this.endMemoryEdit()
+      endMemoryEdit()
       return
     }
     s.saving = true
     try {
-      const memory = await this.d.api.patch(s.userCode, id, changes)
-      if (memory) this.page.commitList(this.page.list.value.map((m) => (memoryId(m.id) === id ? memory : m)))
-      this.changed()
-      this.endMemoryEdit()
-      this.d.ui.toast('已保存', 'success')
+      const memory = await d.api.patch(s.userCode, id, changes)
+      if (memory) page.commitList(page.list.value.map((m) => (memoryId(m.id) === id ? memory : m)))
+      changed()
+      endMemoryEdit()
+      d.ui.toast('已保存', 'success')
     } catch (e) {
       const text = errorText(e)
       if (text.includes('记忆不存在')) {
-        this.removeMemoryLocally(id)
-        this.endMemoryEdit()
-        this.page.setSelected(null)
-        this.d.ui.toast('这条记忆已被删除')
+        removeMemoryLocally(id)
+        endMemoryEdit()
+        page.setSelected(null)
+        d.ui.toast('这条记忆已被删除')
       } else {
-        void this.d.ui.alert('保存失败', text || '请稍后重试')
+        void d.ui.alert('保存失败', text || '请稍后重试')
       }
     } finally {
       s.saving = false
@@ -127,10 +116,9 @@ export class MemoryActions {
   }
 
   /** Drops a memory from the page for good, lowering the count it was in. */
-  removeMemoryLocally(id: number): void {
-    const s = this.s
-    const item = this.page.list.value.find((m) => memoryId(m.id) === id)
-    this.page.removedIds.add(id)
+  function removeMemoryLocally(id: number): void {
+    const item = page.list.value.find((m) => memoryId(m.id) === id)
+    page.removedIds.add(id)
     if (item) {
       const candidate = isCandidate(item)
       if (candidate) s.candidateTotal = Math.max(0, s.candidateTotal - 1)
@@ -141,15 +129,14 @@ export class MemoryActions {
         else pool.active = Math.max(0, pool.active - 1)
       }
     }
-    if (s.editingId === id) this.endMemoryEdit()
-    if (s.selectedId === id) this.page.setSelected(null)
-    this.page.commitList(this.page.list.value.filter((m) => memoryId(m.id) !== id))
+    if (s.editingId === id) endMemoryEdit()
+    if (s.selectedId === id) page.setSelected(null)
+    page.commitList(page.list.value.filter((m) => memoryId(m.id) !== id))
   }
 
-  async confirmDeleteMemory(item: MemoryItem): Promise<void> {
-    const s = this.s
+  async function confirmDeleteMemory(item: MemoryItem): Promise<void> {
     if (s.deletingId != null || s.saving) return
-    const ok = await this.d.ui.confirm({
+    const ok = await d.ui.confirm({
       title: '删除这条记忆？',
       content: `删除后 AI 不会再想起：\n「${cutMemoryText(String(item.content ?? ''))}」`,
       confirmText: '删除',
@@ -160,17 +147,17 @@ export class MemoryActions {
     const id = memoryId(item.id)
     s.deletingId = id
     try {
-      await this.d.api.remove(s.userCode, id)
-      this.changed()
-      this.removeMemoryLocally(id)
-      this.d.ui.toast('已删除', 'success')
+      await d.api.remove(s.userCode, id)
+      changed()
+      removeMemoryLocally(id)
+      d.ui.toast('已删除', 'success')
     } catch (e) {
       const text = errorText(e)
       if (text.includes('记忆不存在')) {
-        this.removeMemoryLocally(id)
-        this.d.ui.toast('这条记忆已被删除')
+        removeMemoryLocally(id)
+        d.ui.toast('这条记忆已被删除')
       } else {
-        void this.d.ui.alert('删除失败', text || '请稍后重试')
+        void d.ui.alert('删除失败', text || '请稍后重试')
       }
     } finally {
       s.deletingId = null
@@ -178,26 +165,25 @@ export class MemoryActions {
   }
 
   /** The loaded active memories of a pool, in list order. */
-  activeOfPool(pool: MemoryPoolName): MemoryItem[] {
-    return this.page.list.value.filter((m) => !isCandidate(m) && memoryPoolOf(m) === pool)
+  function activeOfPool(pool: MemoryPoolName): MemoryItem[] {
+    return page.list.value.filter((m) => !isCandidate(m) && memoryPoolOf(m) === pool)
   }
 
-  async requestActivateMemory(item: MemoryItem): Promise<void> {
-    const s = this.s
+  async function requestActivateMemory(item: MemoryItem): Promise<void> {
     if (!isCandidate(item) || s.activatingId != null) return
     const pool = memoryPoolOf(item)
     if (!isPoolFull(s.pools, pool)) {
-      const ok = await this.d.ui.confirm({
+      const ok = await d.ui.confirm({
         title: '启用这条记忆？',
         content: `启用后 AI 会记住：「${shortMemoryText(item.content)}」`,
         confirmText: '启用',
         cancelText: '再想想',
       })
-      if (ok) await this.activateMemory(memoryId(item.id))
+      if (ok) await activateMemory(memoryId(item.id))
       return
     }
-    if (!this.activeOfPool(pool).length) {
-      this.d.ui.toast('这个类别还没有记忆可以替换')
+    if (!activeOfPool(pool).length) {
+      d.ui.toast('这个类别还没有记忆可以替换')
       return
     }
     s.replaceCandidate = item
@@ -206,25 +192,24 @@ export class MemoryActions {
     s.replaceOpen = true
   }
 
-  closeReplace(): void {
-    if (this.s.activatingId != null) return
-    this.s.replaceOpen = false
-    this.s.replaceCandidate = null
-    this.s.replaceChoice = null
+  function closeReplace(): void {
+    if (s.activatingId != null) return
+    s.replaceOpen = false
+    s.replaceCandidate = null
+    s.replaceChoice = null
   }
 
-  chooseReplace(id: number): void {
-    this.s.replaceChoice = id
+  function chooseReplace(id: number): void {
+    s.replaceChoice = id
   }
 
-  async confirmReplaceMemory(): Promise<void> {
-    const s = this.s
+  async function confirmReplaceMemory(): Promise<void> {
     const candidate = s.replaceCandidate
     const choice = s.replaceChoice
     if (!candidate || choice == null || s.activatingId != null) return
-    const chosen = this.activeOfPool(s.replacePool).find((m) => memoryId(m.id) === choice)
+    const chosen = activeOfPool(s.replacePool).find((m) => memoryId(m.id) === choice)
     if (!chosen) return
-    const ok = await this.d.ui.confirm({
+    const ok = await d.ui.confirm({
       title: '替换这条记忆？',
       content: `「${shortMemoryText(candidate.content)}」将替换「${shortMemoryText(chosen.content)}」。旧记忆会变成无法生效的状态留在脑海里，AI 以后只记得新的这条。`,
       confirmText: '替换',
@@ -232,19 +217,18 @@ export class MemoryActions {
       cancelText: '再想想',
     })
     if (!ok) return
-    this.closeReplace()
-    await this.activateMemory(memoryId(candidate.id), choice)
+    closeReplace()
+    await activateMemory(memoryId(candidate.id), choice)
   }
 
-  async activateMemory(id: number, replaceId?: number): Promise<void> {
-    const s = this.s
+  async function activateMemory(id: number, replaceId?: number): Promise<void> {
     if (!s.userCode || s.activatingId != null) return
     s.activatingId = id
     try {
-      const r = await this.d.api.activate(s.userCode, id, replaceId)
+      const r = await d.api.activate(s.userCode, id, replaceId)
       const replacedId = r.replaced ? memoryId(r.replaced.id) : 0
-      this.page.commitList(
-        this.page.list.value.map((m) => {
+      page.commitList(
+        page.list.value.map((m) => {
           const mid = memoryId(m.id)
           if (replacedId && mid === replacedId) return { ...m, ...r.replaced, status: 'candidate' }
           if (mid === id) return { ...(r.memory ?? m), status: 'active' }
@@ -259,26 +243,54 @@ export class MemoryActions {
         s.candidateTotal = Math.max(0, s.candidateTotal - 1)
         s.total++
       }
-      this.changed()
-      this.page.setSelected(null)
-      this.d.ui.toast(replaceId !== undefined ? '已替换，旧记忆改为不生效' : '已启用', 'success')
+      changed()
+      page.setSelected(null)
+      d.ui.toast(replaceId !== undefined ? '已替换，旧记忆改为不生效' : '已启用', 'success')
     } catch (e) {
       const text = errorText(e)
       if (text.includes('刚好满了')) {
-        this.d.ui.toast('记忆刚好满了，选一条要替换的记忆')
-        void this.page.loadMemories()
+        d.ui.toast('记忆刚好满了，选一条要替换的记忆')
+        void page.loadMemories()
       } else if (text.includes('刚刚有变化')) {
-        this.d.ui.toast('这条记忆刚刚有变化，请重新选择')
-        void this.page.loadMemories()
+        d.ui.toast('这条记忆刚刚有变化，请重新选择')
+        void page.loadMemories()
       } else if (text.includes('不存在')) {
-        this.removeMemoryLocally(id)
-        this.d.ui.toast('这条备选记忆已不在了')
-        void this.page.loadMemories()
+        removeMemoryLocally(id)
+        d.ui.toast('这条备选记忆已不在了')
+        void page.loadMemories()
       } else {
-        this.d.ui.toast(text || '替换失败，请稍后重试')
+        d.ui.toast(text || '替换失败，请稍后重试')
       }
     } finally {
       s.activatingId = null
     }
   }
+
+  const self = {
+    editChanges,
+    selected,
+    openMemoryDetail,
+    closeMemoryDetail,
+    startMemoryEdit,
+    setEditText,
+    toggleEditPin,
+    endMemoryEdit,
+    saveMemoryEdit,
+    removeMemoryLocally,
+    confirmDeleteMemory,
+    activeOfPool,
+    requestActivateMemory,
+    closeReplace,
+    chooseReplace,
+    confirmReplaceMemory,
+    activateMemory,
+    get canSave() {
+      return canSave()
+    },
+  }
+  page.endEdit = endMemoryEdit
+  page.openDetail = openMemoryDetail
+  return self
 }
+
+export type MemoryActions = ReturnType<typeof createMemoryActions>

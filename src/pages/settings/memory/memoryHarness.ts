@@ -4,10 +4,10 @@ import type { MemoryItem, MemoryListPage, MemoryPools } from '@/api/memory'
 import { FakeClock } from '@/platform/fakes'
 import { FakeFiles } from '@/platform/filesFake'
 import type { BrainRenderer } from '@/renderers/brain'
-import { MemoryActions } from './memoryActions'
-import { MemoryPage, type MemoryApi } from './memoryPage'
+import { createMemoryActions } from './memoryActions'
+import { createMemoryPage, type MemoryApi } from './memoryPage'
 import { initialMemoryPageState, type MemoryList } from './memoryState'
-import { MemoryTransfer } from './memoryTransfer'
+import { createMemoryTransfer } from './memoryTransfer'
 import type { BrainMemory } from './memoryModel'
 
 export const mem = (id: number, extra: Partial<MemoryItem> = {}): MemoryItem => ({
@@ -105,6 +105,12 @@ export function memoryHarness(opts: HarnessOptions = {}) {
   }
   const back = vi.fn()
   const files = opts.files ?? new FakeFiles(null)
+  const stage = {
+    mountCanvas: () => (opts.channel ? null : renderer),
+    measure: (): { w: number; h: number } | null => ({ w: 390, h: 600 }),
+    origin: () => ({ x: 0, y: 0 }),
+    pixelRatio: () => 3,
+  }
   const deps = {
     state,
     list,
@@ -112,12 +118,8 @@ export function memoryHarness(opts: HarnessOptions = {}) {
     api,
     ui,
     clock,
-    stage: {
-      mountCanvas: () => (opts.channel ? null : renderer),
-      measure: () => ({ w: 390, h: 600 }),
-      origin: () => ({ x: 0, y: 0 }),
-      pixelRatio: () => 3,
-    },
+    stage,
+
     getUserCode: () => opts.userCode ?? 'tovi-user',
     ready: async () => {},
     nextTick: async () => {},
@@ -127,11 +129,11 @@ export function memoryHarness(opts: HarnessOptions = {}) {
     setDocumentBackground: vi.fn(),
     afterLoad: () => transfer.prefetchMemoryExport(),
   }
-  const page = new MemoryPage(deps)
-  const transfer = new MemoryTransfer(page, { api, ui, clock, files })
-  const actions = new MemoryActions(page, { api, ui }, () => transfer.dropCachedExport())
+  const page = createMemoryPage(deps)
+  const transfer = createMemoryTransfer(page, { api, ui, clock, files })
+  const actions = createMemoryActions(page, { api, ui }, () => transfer.dropCachedExport())
   const settle = async () => {
     for (let i = 0; i < 50; i++) await Promise.resolve()
   }
-  return { page, actions, transfer, state, list, bmem, api, ui, toasts, dialogs, confirms, answer, clock, renderer, back, files, settle }
+  return { page, actions, transfer, stage, state, list, bmem, api, ui, toasts, dialogs, confirms, answer, clock, renderer, back, files, settle }
 }

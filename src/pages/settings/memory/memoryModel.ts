@@ -154,6 +154,9 @@ export function pendingReasonText(pools: MemoryPools | null, counts: MemoryCount
 
 // ---- texts ----
 
+/** The text of a failure: its message, or the string it is; "" otherwise. */
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
 export function importResultText(r: MemoryImportResult): string {
   const parts = [`新增 ${r.imported} 条`]
   if (r.usedAi) parts.push(`AI 拆分：用户记忆 ${r.identity || 0} 条、聊天记忆 ${r.general || 0} 条`)

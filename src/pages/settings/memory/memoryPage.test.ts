@@ -147,7 +147,7 @@ describe('sizing and the view', () => {
     const h = memoryHarness()
     let size: { w: number; h: number } | null = null
     let measured = 0
-    ;(h.page as unknown as { d: { stage: { measure: () => unknown } } }).d.stage.measure = () => (measured++, size)
+    h.stage.measure = () => (measured++, size)
     void h.page.firstSizing()
     await h.settle()
     h.clock.advance(60)

@@ -3,6 +3,7 @@
 // memoryActions.ts, import and export in memoryTransfer.ts; the component only wires them.
 import type { MemoryActivateResult, MemoryExport, MemoryImportResult, MemoryItem, MemoryListPage, MemoryPatch } from '@/api/memory'
 import type { Clock, ModalOptions } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 import { tokens } from '@/styles/tokens'
 import {
   brainBounds,
@@ -26,6 +27,7 @@ import {
   memoryPageSize,
   memoryThresholds,
   mergeMemoryPage,
+  errorText,
   toBrainMemory,
   type BrainMemory,
   type MemoryFilter,
@@ -92,54 +94,41 @@ function brainClock(clock: Clock): BrainClock {
   }
 }
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+export function createMemoryPage(d: MemoryPageDeps) {
+  const state = d.state
+  const list = d.list
+  const removedIds = new Set<number>()
+  const timers = createTimerBag(d.clock)
+  let renderer: BrainRenderer<MemoryItem> | null = null
+  let size: StageSize | null = null
+  let sizingTimer: number | null = null
+  let destroyed = false
+  let pagingNow = false
+  state.fontScale = d.fontScale()
+  const viewport = useBrainViewport({
+    getBounds: () => brainBounds,
+    reducedMotion: () => false,
+    origin: () => d.stage.origin(),
+    onTap: (p) => onTap(p),
+    onDoubleTap: (p) => onDoubleTap(p),
+    clock: brainClock(d.clock),
+  })
 
-export class MemoryPage {
-  readonly state: MemoryPageState
-  readonly list: MemoryList
-  readonly viewport: ReturnType<typeof useBrainViewport>
-  readonly removedIds = new Set<number>()
-  renderer: BrainRenderer<MemoryItem> | null = null
-  private size: StageSize | null = null
-  private sizingTimer: ReturnType<Clock['setTimeout']> | null = null
-  private destroyed = false
-  private pagingNow = false
-  /** Closes an open edit (memoryActions sets it). */
-  endEdit: () => void = () => {}
-  /** Opens the detail sheet of a memory (memoryActions sets it). */
-  openDetail: (item: MemoryItem) => void = () => {}
-
-  constructor(private readonly d: MemoryPageDeps) {
-    this.state = d.state
-    this.list = d.list
-    this.state.fontScale = d.fontScale()
-    this.viewport = useBrainViewport({
-      getBounds: () => brainBounds,
-      reducedMotion: () => false,
-      origin: () => d.stage.origin(),
-      onTap: (p) => this.onTap(p),
-      onDoubleTap: (p) => this.onDoubleTap(p),
-      clock: brainClock(d.clock),
-    })
-    this.viewport.subscribe((v) => this.viewChanged(v))
-    this.viewChanged(this.viewport.vp)
-  }
-
-  get isChannel(): boolean {
-    return !!this.d.bmem
+  function isChannel(): boolean {
+    return !!d.bmem
   }
 
   // ---- the view ----
 
-  private viewChanged(v: BrainView): void {
-    if (this.state.scale !== v.scale) this.state.scale = v.scale
-    if (this.isChannel) this.pushView()
+  function viewChanged(v: BrainView): void {
+    if (state.scale !== v.scale) state.scale = v.scale
+    if (isChannel()) pushView()
   }
 
   /** The `bview` record of the app build. */
-  pushView(): void {
-    const s = this.state
-    const v = this.viewport.vp
+  function pushView(): void {
+    const s = state
+    const v = viewport.vp
     s.bview = {
       x: v.x,
       y: v.y,
@@ -155,105 +144,105 @@ export class MemoryPage {
   }
 
   /** Every change of the list goes through here: renderer, channel, selection. */
-  commitList(next: MemoryItem[]): void {
-    this.list.value = next
-    this.renderer?.setMemories(next)
-    if (this.d.bmem) this.d.bmem.value = next.map(toBrainMemory)
-    const sel = this.state.selectedId
+  function commitList(next: MemoryItem[]): void {
+    list.value = next
+    renderer?.setMemories(next)
+    if (d.bmem) d.bmem.value = next.map(toBrainMemory)
+    const sel = state.selectedId
     if (sel != null && !next.some((m) => memoryId(m.id) === sel)) {
-      this.endEdit()
-      this.setSelected(null)
+      self.endEdit()
+      setSelected(null)
     }
   }
 
-  setSelected(id: number | null): void {
-    this.state.selectedId = id
-    if (id != null) this.viewport.cancelTapIntent()
-    this.renderer?.setSelected(id)
-    if (this.isChannel) this.pushView()
+  function setSelected(id: number | null): void {
+    state.selectedId = id
+    if (id != null) viewport.cancelTapIntent()
+    renderer?.setSelected(id)
+    if (isChannel()) pushView()
   }
 
-  private applyThresholds(): void {
-    const s = this.state
-    s.defaultScale = defaultMemoryScale(this.size)
+  function applyThresholds(): void {
+    const s = state
+    s.defaultScale = defaultMemoryScale(size)
     s.thresholds = memoryThresholds(s.defaultScale)
-    this.renderer?.setThresholds(s.thresholds)
-    if (this.isChannel) this.pushView()
+    renderer?.setThresholds(s.thresholds)
+    if (isChannel()) pushView()
   }
 
-  private resizeRenderer(): void {
-    if (!this.size) return
-    const ratio = Math.min(2, Math.max(1, this.d.stage.pixelRatio() || 1))
-    this.renderer?.resize(this.size.w, this.size.h, ratio)
+  function resizeRenderer(): void {
+    if (!size) return
+    const ratio = Math.min(2, Math.max(1, d.stage.pixelRatio() || 1))
+    renderer?.resize(size.w, size.h, ratio)
   }
 
-  private applyFirstSizing(size: StageSize): void {
-    this.size = size
-    this.viewport.setSize(size.w, size.h)
-    this.applyThresholds()
-    this.viewport.setView({ x: size.w / 2, y: size.h / 2, scale: this.state.defaultScale })
-    this.resizeRenderer()
-    this.state.sizedOnce = true
+  function applyFirstSizing(next: StageSize): void {
+    size = next
+    viewport.setSize(next.w, next.h)
+    applyThresholds()
+    viewport.setView({ x: next.w / 2, y: next.h / 2, scale: state.defaultScale })
+    resizeRenderer()
+    state.sizedOnce = true
   }
 
   /** The first sizing, once per page; without a size it waits 60 ms, then (once) 300 ms more. */
-  async firstSizing(retryLater = true): Promise<void> {
-    if (this.state.sizedOnce || this.destroyed) return
-    let size = this.size ?? this.d.stage.measure()
-    if (!size) {
-      await new Promise<void>((r) => this.d.clock.setTimeout(r, 60))
-      if (this.state.sizedOnce || this.destroyed) return
-      size = this.size ?? this.d.stage.measure()
+  async function firstSizing(retryLater = true): Promise<void> {
+    if (state.sizedOnce || destroyed) return
+    let found = size ?? d.stage.measure()
+    if (!found) {
+      await new Promise<void>((r) => timers.later(r, 60))
+      if (state.sizedOnce || destroyed) return
+      found = size ?? d.stage.measure()
     }
-    if (size) {
-      this.applyFirstSizing(size)
-    } else if (retryLater && this.sizingTimer == null) {
-      this.sizingTimer = this.d.clock.setTimeout(() => {
-        this.sizingTimer = null
-        void this.firstSizing(false)
+    if (found) {
+      applyFirstSizing(found)
+    } else if (retryLater && sizingTimer == null) {
+      sizingTimer = timers.later(() => {
+        sizingTimer = null
+        void firstSizing(false)
       }, 300)
     }
   }
 
   /** A stage size from the view module or the web build's observer. */
-  onBrainSize(raw: { w: unknown; h: unknown }): void {
+  function onBrainSize(raw: { w: unknown; h: unknown }): void {
     const w = Math.round(Number(raw?.w))
     const h = Math.round(Number(raw?.h))
     if (!(w > 0) || !(h > 0)) return
-    this.state.viewReady = true
-    if (!this.size) {
-      this.size = { w, h }
-      void this.firstSizing()
+    state.viewReady = true
+    if (!size) {
+      size = { w, h }
+      void firstSizing()
       return
     }
-    if (Math.abs(w - this.size.w) <= 0.5 && Math.abs(h - this.size.h) <= 0.5) return
-    this.size = { w, h }
-    if (!this.state.sizedOnce) return
-    this.viewport.setSize(w, h)
-    this.viewport.setView(clampViewport(this.viewport.vp, this.viewport.size, brainBounds))
-    this.applyThresholds()
-    this.resizeRenderer()
+    if (Math.abs(w - size.w) <= 0.5 && Math.abs(h - size.h) <= 0.5) return
+    size = { w, h }
+    if (!state.sizedOnce) return
+    viewport.setSize(w, h)
+    viewport.setView(clampViewport(viewport.vp, viewport.size, brainBounds))
+    applyThresholds()
+    resizeRenderer()
   }
 
-  onBrainReady(): void {
-    this.state.readyTick++
-    if (this.d.bmem) this.d.bmem.value = this.list.value.map(toBrainMemory)
-    this.pushView()
+  function onBrainReady(): void {
+    state.readyTick++
+    if (d.bmem) d.bmem.value = list.value.map(toBrainMemory)
+    pushView()
   }
 
   // ---- taps ----
 
-  onTap(p: StagePoint): void {
-    const s = this.state
+  function onTap(p: StagePoint): void {
+    const s = state
     if (s.editingId != null) return
     if (s.infoOpen) {
       s.infoOpen = false
       return
     }
     if (s.loadState !== 'ready') return
-    if (!this.isChannel) {
-      const node = this.renderer?.hitTest(p.x, p.y)
-      if (node) this.openDetail(node.item)
+    if (!isChannel()) {
+      const node = renderer?.hitTest(p.x, p.y)
+      if (node) self.openDetail(node.item)
       return
     }
     if (!s.viewReady) return
@@ -261,151 +250,151 @@ export class MemoryPage {
     s.bcmd = { seq: s.hitSeq, type: 'hit', x: p.x, y: p.y } satisfies BrainCommand
   }
 
-  onBrainHit(hit: { seq: unknown; id: unknown }): void {
-    if (Number(hit?.seq) !== this.state.hitSeq) return
+  function onBrainHit(hit: { seq: unknown; id: unknown }): void {
+    if (Number(hit?.seq) !== state.hitSeq) return
     const id = memoryId(hit?.id)
     if (!id) return
-    const item = this.list.value.find((m) => memoryId(m.id) === id)
-    if (item) this.openDetail(item)
+    const item = list.value.find((m) => memoryId(m.id) === id)
+    if (item) self.openDetail(item)
   }
 
-  onDoubleTap(p: StagePoint): void {
-    const s = this.state
-    const target = this.viewport.vp.scale < 0.92 * s.thresholds.labelFull ? Math.min(3, s.thresholds.labelFull) : s.defaultScale
-    this.viewport.animateTo(zoomViewAt(this.viewport.vp, p.x, p.y, target), 240)
+  function onDoubleTap(p: StagePoint): void {
+    const s = state
+    const target = viewport.vp.scale < 0.92 * s.thresholds.labelFull ? Math.min(3, s.thresholds.labelFull) : s.defaultScale
+    viewport.animateTo(zoomViewAt(viewport.vp, p.x, p.y, target), 240)
   }
 
   // ---- controls ----
 
-  setFilter(filter: MemoryFilter): void {
-    const s = this.state
+  function setFilter(filter: MemoryFilter): void {
+    const s = state
     if (s.loadState === 'loading' || s.loadState === 'error' || filter === s.filter) return
     s.filter = filter
-    this.renderer?.setFilter(filter)
-    if (this.isChannel) this.pushView()
+    renderer?.setFilter(filter)
+    if (isChannel()) pushView()
     if (filter === 'all') {
-      this.viewport.resetToCenter()
+      viewport.resetToCenter()
       return
     }
-    const target = Math.max(this.viewport.vp.scale, Math.min(3, s.thresholds.labelMin + 0.18))
-    this.viewport.centerOnWorldPoint(this.categoryCentre(filter), target)
+    const target = Math.max(viewport.vp.scale, Math.min(3, s.thresholds.labelMin + 0.18))
+    viewport.centerOnWorldPoint(categoryCentre(filter), target)
   }
 
   /** The mean of the category's nodes, else 58 units out along its angle. */
-  categoryCentre(filter: Exclude<MemoryFilter, 'all'>): StagePoint {
-    const mean = categoryCentroid(layoutMemoryNodes(this.list.value), filter)
+  function categoryCentre(filter: Exclude<MemoryFilter, 'all'>): StagePoint {
+    const mean = categoryCentroid(layoutMemoryNodes(list.value), filter)
     if (mean) return mean
     const a = ((memoryCategoryMeta.find((m) => m.key === filter)?.angle ?? 0) * Math.PI) / 180
     return { x: 58 * Math.cos(a), y: 58 * Math.sin(a) }
   }
 
-  zoomIn(): void {
-    if (this.viewport.canZoomIn) this.viewport.stepZoom(1)
+  function zoomIn(): void {
+    if (viewport.canZoomIn) viewport.stepZoom(1)
   }
 
-  zoomOut(): void {
-    if (this.viewport.canZoomOut) this.viewport.stepZoom(-1)
+  function zoomOut(): void {
+    if (viewport.canZoomOut) viewport.stepZoom(-1)
   }
 
-  recenter(): void {
-    if (this.state.loadState === 'loading' || this.state.loadState === 'error') return
-    this.viewport.resetToCenter()
+  function recenter(): void {
+    if (state.loadState === 'loading' || state.loadState === 'error') return
+    viewport.resetToCenter()
   }
 
   // ---- loading ----
 
-  async loadMemories(): Promise<void> {
-    const s = this.state
+  async function loadMemories(): Promise<void> {
+    const s = state
     if (s.loadingNow) return
     s.loadingNow = true
     try {
-      await this.d.ready()
-      if (this.destroyed) return
-      s.userCode = this.d.getUserCode()
+      await d.ready()
+      if (destroyed) return
+      s.userCode = d.getUserCode()
       if (!s.userCode) {
         s.loadState = 'error'
         s.errorText = '还没有拿到用户身份，请稍后再试'
         return
       }
-      if (!this.list.value.length) s.loadState = 'loading'
+      if (!list.value.length) s.loadState = 'loading'
       let page: MemoryListPage
       try {
-        page = await this.d.api.fetchPage(s.userCode, 0, memoryPageSize, 'all')
+        page = await d.api.fetchPage(s.userCode, 0, memoryPageSize, 'all')
       } catch (e) {
         const text = errorText(e) || '获取记忆失败'
-        if (this.list.value.length) this.d.ui.toast(text)
+        if (list.value.length) d.ui.toast(text)
         else {
           s.loadState = 'error'
           s.errorText = text
         }
         return
       }
-      if (this.destroyed) return
-      this.merge(page, true)
+      if (destroyed) return
+      merge(page, true)
       s.loadedOnce = true
       s.loadState = s.total + s.candidateTotal > 0 ? 'ready' : 'empty'
-      await this.d.nextTick()
-      if (this.destroyed) return
-      this.mountCanvas()
-      await this.firstSizing()
-      this.renderer?.setThresholds(s.thresholds)
-      this.d.afterLoad?.()
-      if (this.list.value.length < s.total + s.candidateTotal) void this.loadMoreMemories()
-      else if (!this.pagingNow) s.pagingState = 'idle'
+      await d.nextTick()
+      if (destroyed) return
+      mountCanvas()
+      await firstSizing()
+      renderer?.setThresholds(s.thresholds)
+      d.afterLoad?.()
+      if (list.value.length < s.total + s.candidateTotal) void loadMoreMemories()
+      else if (!pagingNow) s.pagingState = 'idle'
     } finally {
       s.loadingNow = false
-      if (this.isChannel) this.pushView()
+      if (isChannel()) pushView()
     }
   }
 
-  merge(page: MemoryListPage, replace: boolean): void {
-    const s = this.state
-    const next = mergeMemoryPage(this.list.value, page, replace, this.removedIds)
+  function merge(page: MemoryListPage, replace: boolean): void {
+    const s = state
+    const next = mergeMemoryPage(list.value, page, replace, removedIds)
     s.total = next.total
     s.cap = next.cap
     s.pools = next.pools
     s.candidateTotal = next.candidateTotal
-    if (next.memories !== this.list.value) this.commitList(next.memories)
+    if (next.memories !== list.value) commitList(next.memories)
   }
 
-  async loadMoreMemories(): Promise<void> {
-    const s = this.state
-    if (this.pagingNow || !s.userCode) return
-    this.pagingNow = true
+  async function loadMoreMemories(): Promise<void> {
+    const s = state
+    if (pagingNow || !s.userCode) return
+    pagingNow = true
     s.pagingState = 'running'
-    let loaded = this.list.value.length
+    let loaded = list.value.length
     try {
       while (loaded < s.total + s.candidateTotal && loaded < memoryLoadLimit) {
-        const page = await this.d.api.fetchPage(s.userCode, loaded, memoryPageSize, 'all')
-        if (this.destroyed) return
+        const page = await d.api.fetchPage(s.userCode, loaded, memoryPageSize, 'all')
+        if (destroyed) return
         if (!page.memories.length) break
         loaded += page.memories.length
-        this.merge(page, false)
-        await this.d.nextTick()
+        merge(page, false)
+        await d.nextTick()
       }
       if (loaded >= memoryLoadLimit && s.total + s.candidateTotal > memoryLoadLimit) s.pagingState = 'capped'
       else {
         s.pagingState = 'idle'
-        this.d.afterLoad?.()
+        d.afterLoad?.()
       }
     } catch {
       s.pagingState = 'failed'
     } finally {
-      this.pagingNow = false
+      pagingNow = false
     }
   }
 
-  retryPaging(): void {
-    if (this.state.pagingState !== 'failed') return
-    this.state.pagingState = 'idle'
-    void this.loadMoreMemories()
+  function retryPaging(): void {
+    if (state.pagingState !== 'failed') return
+    state.pagingState = 'idle'
+    void loadMoreMemories()
   }
 
   /** The dock's status line, "" when idle. */
-  get pagingText(): string {
-    const s = this.state
-    if (s.pagingState === 'running') return `正在点亮更多记忆… ${this.list.value.length}/${s.total}`
-    if (s.pagingState === 'failed') return `还有 ${Math.max(0, s.total + s.candidateTotal - this.list.value.length)} 条未加载 · 点此重试`
+  function pagingText(): string {
+    const s = state
+    if (s.pagingState === 'running') return `正在点亮更多记忆… ${list.value.length}/${s.total}`
+    if (s.pagingState === 'failed') return `还有 ${Math.max(0, s.total + s.candidateTotal - list.value.length)} 条未加载 · 点此重试`
     if (s.pagingState === 'capped') return `仅展示最近 ${memoryLoadLimit} 条记忆`
     return ''
   }
@@ -413,108 +402,164 @@ export class MemoryPage {
   // ---- lifecycle ----
 
   /** After the first render. */
-  mounted(): void {
-    this.mountCanvas()
-    void this.firstSizing()
-    this.renderer?.start()
+  function mounted(): void {
+    mountCanvas()
+    void firstSizing()
+    renderer?.start()
   }
 
-  private mountCanvas(): void {
-    if (this.renderer || this.isChannel || this.destroyed) return
-    this.renderer = this.d.stage.mountCanvas()
-    if (!this.renderer) return
-    const s = this.state
-    this.renderer.setThresholds(s.thresholds)
-    this.renderer.setFontScale(s.fontScale)
-    this.renderer.setFilter(s.filter)
-    this.renderer.setSelected(s.selectedId)
-    this.renderer.setMemories(this.list.value)
-    this.resizeRenderer()
+  function mountCanvas(): void {
+    if (renderer || isChannel() || destroyed) return
+    renderer = d.stage.mountCanvas()
+    if (!renderer) return
+    const s = state
+    renderer.setThresholds(s.thresholds)
+    renderer.setFontScale(s.fontScale)
+    renderer.setFilter(s.filter)
+    renderer.setSelected(s.selectedId)
+    renderer.setMemories(list.value)
+    resizeRenderer()
   }
 
-  show(): void {
-    const s = this.state
-    this.d.setThemeColor(tokens.themeMemory)
-    this.d.setDocumentBackground(tokens.themeMemory)
+  function show(): void {
+    const s = state
+    d.setThemeColor(tokens.themeMemory)
+    d.setDocumentBackground(tokens.themeMemory)
     s.visible = true
-    s.fontScale = this.d.fontScale()
-    this.renderer?.setFontScale(s.fontScale)
-    if (this.isChannel) this.pushView()
+    s.fontScale = d.fontScale()
+    renderer?.setFontScale(s.fontScale)
+    if (isChannel()) pushView()
     if (s.editingId != null) {
       s.staleHint = true
     } else {
       s.staleHint = false
-      void this.loadMemories()
+      void loadMemories()
     }
-    this.mountCanvas()
-    this.renderer?.start()
+    mountCanvas()
+    renderer?.start()
   }
 
-  hide(): void {
-    this.state.visible = false
-    if (this.isChannel) this.pushView()
-    this.viewport.stopMotion()
-    this.renderer?.stop()
-    this.d.setDocumentBackground(null)
+  function hide(): void {
+    state.visible = false
+    if (isChannel()) pushView()
+    viewport.stopMotion()
+    renderer?.stop()
+    d.setDocumentBackground(null)
   }
 
-  unload(): void {
-    this.hide()
-    this.destroyed = true
-    if (this.sizingTimer != null) this.d.clock.clearTimeout(this.sizingTimer)
-    this.viewport.cancelTapIntent()
-    this.renderer?.destroy()
-    this.renderer = null
+  function unload(): void {
+    hide()
+    destroyed = true
+    timers.clearAll()
+    viewport.cancelTapIntent()
+    renderer?.destroy()
+    renderer = null
   }
 
   /** With an edit open, asks "还没保存" and ends the edit on yes; true when the caller may go on. */
-  private async leaveEdit(action: '刷新' | '返回'): Promise<boolean> {
-    if (this.state.editingId == null) return true
-    const ok = await this.d.ui.confirm({
+  async function leaveEdit(action: '刷新' | '返回'): Promise<boolean> {
+    if (state.editingId == null) return true
+    const ok = await d.ui.confirm({
       title: '还没保存',
       content: `当前编辑的记忆还没保存，确定${action}吗？`,
       confirmText: action,
       cancelText: '继续编辑',
     })
-    if (ok) this.endEdit()
+    if (ok) self.endEdit()
     return ok
   }
 
-  async tapStaleHint(): Promise<void> {
-    if (!(await this.leaveEdit('刷新'))) return
-    this.state.staleHint = false
-    void this.loadMemories()
+  async function tapStaleHint(): Promise<void> {
+    if (!(await leaveEdit('刷新'))) return
+    state.staleHint = false
+    void loadMemories()
   }
 
   /** The header's back button. */
-  async goBack(): Promise<void> {
-    if (await this.leaveEdit('返回')) this.d.back()
+  async function goBack(): Promise<void> {
+    if (await leaveEdit('返回')) d.back()
   }
 
   /** The system back: consumed (and asked about) while an edit is open. */
-  onSystemBack(): boolean {
-    if (this.state.editingId == null) return false
-    void this.goBack()
+  function onSystemBack(): boolean {
+    if (state.editingId == null) return false
+    void goBack()
     return true
   }
 
   /** The zoom hint's rule. */
-  get showZoomHint(): boolean {
-    const s = this.state
+  function showZoomHint(): boolean {
+    const s = state
     return (
       s.loadState === 'ready' &&
-      this.list.value.length > 0 &&
+      list.value.length > 0 &&
       s.selectedId == null &&
       s.editingId == null &&
-      !this.showEmptyCategory &&
+      !showEmptyCategory() &&
       s.scale < s.thresholds.labelMin + 0.02
     )
   }
 
-  get showEmptyCategory(): boolean {
-    const s = this.state
+  function showEmptyCategory(): boolean {
+    const s = state
     if (s.filter === 'all' || s.loadState !== 'ready') return false
     const f = s.filter
-    return !this.list.value.some((m) => memoryCategoryOf(m.type) === f)
+    return !list.value.some((m) => memoryCategoryOf(m.type) === f)
   }
+
+  const self = {
+    state,
+    list,
+    viewport,
+    removedIds,
+    get renderer() {
+      return renderer
+    },
+    /** Closes an open edit (the detail actions set it). */
+    endEdit: (): void => {},
+    /** Opens the detail sheet of a memory (the detail actions set it). */
+    openDetail: (_item: MemoryItem): void => {},
+    pushView,
+    commitList,
+    setSelected,
+    firstSizing,
+    onBrainSize,
+    onBrainReady,
+    onTap,
+    onBrainHit,
+    onDoubleTap,
+    setFilter,
+    categoryCentre,
+    zoomIn,
+    zoomOut,
+    recenter,
+    loadMemories,
+    merge,
+    loadMoreMemories,
+    retryPaging,
+    mounted,
+    show,
+    hide,
+    unload,
+    tapStaleHint,
+    goBack,
+    onSystemBack,
+    get isChannel() {
+      return isChannel()
+    },
+    get pagingText() {
+      return pagingText()
+    },
+    get showZoomHint() {
+      return showZoomHint()
+    },
+    get showEmptyCategory() {
+      return showEmptyCategory()
+    },
+  }
+  viewport.subscribe((v) => viewChanged(v))
+  viewChanged(viewport.vp)
+  return self
 }
+
+export type MemoryPage = ReturnType<typeof createMemoryPage>
