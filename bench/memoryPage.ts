@@ -25,8 +25,7 @@ interface Probe {
   /** Renderer frames: start time, drawFrame time, node count. */
   frames: { t: number; ms: number; nodes: number }[]
   /** The page's own work: touch handlers with what they scheduled, and other frame callbacks. */
-  work: { t: number; ms: number }[]
-  merges: { ms: number; size: number }[]
+  work: { t: number; ms: number; kind: string }[]
 }
 
 declare global {
@@ -38,7 +37,7 @@ declare global {
 /** Runs in the app before its scripts: times every frame callback and tells the renderer's apart. */
 function installProbe(): void {
   window.__chyuTestHooks = true
-  const probe: Probe = { frames: [], work: [], merges: [] }
+  const probe: Probe = { frames: [], work: [] }
   window.__probe = probe
   const raf = window.requestAnimationFrame.bind(window)
   window.requestAnimationFrame = (cb) =>
@@ -49,7 +48,7 @@ function installProbe(): void {
       cb(ts)
       const ms = performance.now() - t0
       if (r && r.framesDrawn > before) probe.frames.push({ t: t0, ms, nodes: r.nodes().length })
-      else probe.work.push({ t: t0, ms })
+      else probe.work.push({ t: t0, ms, kind: 'frame callback' })
     })
 }
 
@@ -66,7 +65,7 @@ async function pan(page: Page): Promise<void> {
       const t0 = performance.now()
       stage.dispatchEvent(ev)
       await Promise.resolve()
-      probe.work.push({ t: t0, ms: performance.now() - t0 })
+      probe.work.push({ t: t0, ms: performance.now() - t0, kind: type })
     }
     const cx = box.left + box.width / 2
     const cy = box.top + box.height / 2
@@ -90,9 +89,17 @@ async function panFigures(page: Page) {
     const p = window.__probe
     const frames = p.frames.filter((f) => f.t >= from)
     const intervals = frames.slice(1).map((f, i) => f.t - frames[i].t)
-    // the page's own work between two renderer frames, summed per frame
-    const perFrame = frames.slice(1).map((f, i) => p.work.filter((w) => w.t >= frames[i].t && w.t < f.t).reduce((a, w) => a + w.ms, 0))
-    return { frames: frames.length, intervals, perFrame, drawFrame: frames.map((f) => f.ms) }
+    // the page's own work between two drawn frames, summed; and per display frame (16.7 ms of
+    // the pan), which is what it adds to a frame where the canvas keeps up with the finger
+    const work = p.work.filter((w) => w.t >= from)
+    const perFrame = frames.slice(1).map((f, i) => work.filter((w) => w.t >= frames[i].t && w.t < f.t).reduce((a, w) => a + w.ms, 0))
+    const buckets = new Map<number, number>()
+    for (const w of work) {
+      const k = Math.floor((w.t - from) / 16.7)
+      buckets.set(k, (buckets.get(k) ?? 0) + w.ms)
+    }
+    const longest = [...work].sort((a, b) => b.ms - a.ms).slice(0, 3).map((w) => `${w.kind} ${Math.round(w.ms * 10) / 10} ms`)
+    return { frames: frames.length, intervals, perFrame, perDisplayFrame: [...buckets.values()], drawFrame: frames.map((f) => f.ms), longest }
   }, from)
 }
 
@@ -114,15 +121,6 @@ try {
 
   await page.goto(`${server.url}/pages/settings/memory`)
   await page.waitForFunction(() => !!window.__chyuMemory)
-  await page.evaluate(() => {
-    const page = window.__chyuMemory!.page
-    const merge = page.merge.bind(page)
-    page.merge = (...args: unknown[]) => {
-      const t0 = performance.now()
-      merge(...args)
-      window.__probe.merges.push({ ms: performance.now() - t0, size: window.__chyuMemory!.list.value.length })
-    }
-  })
   await page.waitForFunction((n) => window.__probe.frames.some((f) => f.nodes >= n), memories, { timeout: 120_000 })
   const load = await page.evaluate((n) => {
     const answers = performance
@@ -140,7 +138,7 @@ try {
       firstFrameNodes: firstFrame.nodes,
       fullFrameMs: fullFrame.t + fullFrame.ms - first.end,
       fullAfterLastAnswerMs: fullFrame.t + fullFrame.ms - last.end,
-      merges: window.__probe.merges,
+      merges: window.__chyuMemory!.merges,
     }
   }, memories)
   const longestMerge = load.merges.reduce((a, b) => (b.ms > a.ms ? b : a))
@@ -165,8 +163,10 @@ try {
     intervalMedian: round(quantile(f.intervals, 0.5)),
     intervalP95: round(quantile(f.intervals, 0.95)),
     drawFrameP95: round(quantile(f.drawFrame, 0.95)),
-    ownWorkMedian: round(quantile(f.perFrame, 0.5)),
-    ownWorkP95: round(quantile(f.perFrame, 0.95)),
+    ownWorkMedian: round(quantile(f.perDisplayFrame, 0.5)),
+    ownWorkP95: round(quantile(f.perDisplayFrame, 0.95)),
+    ownWorkPerDrawnP95: round(quantile(f.perFrame, 0.95)),
+    longestOwnWork: f.longest.join(', '),
   })
   const pans = [summary('pan at the default scale', panDefault), summary('pan zoomed to labels', panZoomed)]
   const panLimit = round(1.2 * engine.rasterP95)
@@ -188,9 +188,11 @@ try {
     `| longest page merge with its setMemories | ${round(longestMerge.ms)} ms (at ${longestMerge.size} memories) |`,
     `| engine fixture drawFrame p95 / + raster p95, ${memories} | ${engine.p95} / ${engine.rasterP95} ms |`,
     '',
-    '| pan (3 s) | frames | interval median ms | interval p95 ms | drawFrame p95 ms | own work median / p95 ms |',
-    '| --- | ---: | ---: | ---: | ---: | ---: |',
-    ...pans.map((p) => `| ${p.name} | ${p.frames} | ${p.intervalMedian} | ${p.intervalP95} | ${p.drawFrameP95} | ${p.ownWorkMedian} / ${p.ownWorkP95} |`),
+    '| pan (3 s) | frames | interval median ms | interval p95 ms | drawFrame p95 ms | own work per display frame, median / p95 ms | own work between drawn frames, p95 ms |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...pans.map((p) => `| ${p.name} | ${p.frames} | ${p.intervalMedian} | ${p.intervalP95} | ${p.drawFrameP95} | ${p.ownWorkMedian} / ${p.ownWorkP95} | ${p.ownWorkPerDrawnP95} |`),
+    '',
+    ...pans.map((p) => `longest own work, ${p.name}: ${p.longestOwnWork}`),
     '',
     ...checks.map(([text, ok]) => `${ok ? 'met' : 'MISSED'}: ${text}`),
   ]

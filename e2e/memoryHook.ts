@@ -8,7 +8,6 @@ export interface MemoryHookItem {
 
 export interface MemoryHook {
   page: {
-    merge(...args: unknown[]): void
     openDetail(item: unknown): void
     loadMemories(): Promise<void>
     viewport: { vp: { x: number; y: number; scale: number }; zoomAtPoint(x: number, y: number, s: number): void }
@@ -16,6 +15,8 @@ export interface MemoryHook {
   }
   state: { scale: number; loadState: string; total: number; candidateTotal: number; pools: { general: { active: number } } | null }
   list: { value: MemoryHookItem[] }
+  /** Each page merge with its renderer update: ms and the list's size after it. */
+  merges: { ms: number; size: number }[]
   renderer: {
     framesDrawn: number
     nodes(): { id: number; screenX: number; screenY: number }[]

@@ -82,6 +82,8 @@ export interface MemoryPageDeps {
   setDocumentBackground(color?: string | null): void
   /** Runs after a first-page load and after paging ends idle (the export prefetch). */
   afterLoad?(): void
+  /** Tests and the benchmark only: told how long each page's merge took, renderer included. */
+  traceMerge?(ms: number, size: number): void
 }
 
 function brainClock(clock: Clock): BrainClock {
@@ -349,12 +351,14 @@ export function createMemoryPage(d: MemoryPageDeps) {
 
   function merge(page: MemoryListPage, replace: boolean): void {
     const s = state
+    const t0 = d.traceMerge ? d.clock.now() : 0
     const next = mergeMemoryPage(list.value, page, replace, removedIds)
     s.total = next.total
     s.cap = next.cap
     s.pools = next.pools
     s.candidateTotal = next.candidateTotal
     if (next.memories !== list.value) commitList(next.memories)
+    d.traceMerge?.(d.clock.now() - t0, list.value.length)
   }
 
   async function loadMoreMemories(): Promise<void> {
