@@ -71,9 +71,13 @@ function newMemory(s: MemoryServerState, type: MemoryType, content: string, at: 
 function defaultUser(s: MemoryServerState): UserMemories {
   const items: StoredMemory[] = []
   const now = Date.now()
+  // the categories interleaved, as a real history would have them
+  const longest = Math.max(...types.map((t) => seedMemories[t].length))
   let k = 0
-  for (const type of types) {
-    for (const content of seedMemories[type]) {
+  for (let i = 0; i < longest; i++) {
+    for (const type of types) {
+      const content = seedMemories[type][i]
+      if (content === undefined) continue
       k++
       items.push(
         newMemory(s, type, content, now - k * 3_600_000 * 7, {
