@@ -52,9 +52,9 @@ function installProbe(): void {
     })
 }
 
-/** A 3 s one-finger pan, a move every 16 ms, its handlers timed with the microtasks they queue. */
-async function pan(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/** A one-finger pan (3 s), a move every 16 ms, its handlers timed with the microtasks they queue. */
+async function pan(page: Page, ms = 3000): Promise<void> {
+  await page.evaluate(async (ms) => {
     const stage = document.getElementById('brain-stage')!
     const box = stage.getBoundingClientRect()
     const probe = window.__probe
@@ -72,17 +72,20 @@ async function pan(page: Page): Promise<void> {
     await fire('touchstart', cx, cy)
     const t0 = performance.now()
     for (;;) {
-      const k = (performance.now() - t0) / 3000
+      const k = (performance.now() - t0) / ms
       if (k >= 1) break
       // a slow figure of eight: no fling, the view stays inside its bounds
       await fire('touchmove', cx + 90 * Math.sin(k * 2 * Math.PI), cy + 60 * Math.sin(k * 4 * Math.PI))
       await new Promise((r) => setTimeout(r, 16))
     }
     await fire('touchend', cx, cy, true)
-  })
+  }, ms)
 }
 
 async function panFigures(page: Page) {
+  // a short pan first, so the handlers are compiled before the measured one
+  await pan(page, 400)
+  await page.waitForTimeout(500)
   const from = await page.evaluate(() => performance.now())
   await pan(page)
   return page.evaluate((from) => {
