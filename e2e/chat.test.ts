@@ -12,6 +12,7 @@ import {
   apiCalls,
   installClock,
   LONG_HEARTBEAT,
+  toast,
   type ServerHandle,
 } from './fixtures'
 import type { Page } from '@playwright/test'
@@ -36,7 +37,6 @@ async function ask(page: Page, text: string): Promise<void> {
 const script = (server: ServerHandle, userCode: string, events: Ev[]) => server.ctl('/chat/script', { userCode, events })
 const questions = async (server: ServerHandle) => sentEvents(await server.log(), 'toAi').map((e) => e.payload as Record<string, any>)
 const answer = (page: Page) => page.locator('[id^="ai-body-"]').last()
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
 
 /** Lets the test send again at once: no client send gap, no server rate limit. */
 async function noGaps(page: Page, server: ServerHandle, userCode: string): Promise<void> {
@@ -51,7 +51,7 @@ function storedHistory(page: Page, userCode: string): Promise<any[]> {
 
 test('the road of one question: ticket, placeholder, toAi, the streamed answer, and the same timeline after a reload', async ({ page, server }) => {
   const user = await start(page, server)
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 })
+  await expect(toast(page)).toHaveCount(0, { timeout: 8000 })
   await page.screenshot({ path: 'test-results/chat-empty.png' })
   await script(server, user, [
     { event: 'toAi_start', payload: { traceId: '$traceId' }, delayMs: 600 },

@@ -126,3 +126,8 @@ export function apiCalls(log: LogEntry[], path?: string): LoggedHttp[] {
 }
 
 export { agreedConsent, registeredUser } from './appState'
+
+/** The app's toast, or the one showing `text`. */
+export function toast(page: Page, text?: string) {
+  return page.locator('.toast', text === undefined ? undefined : { hasText: text })
+}

@@ -92,7 +92,8 @@ describe('registration outcomes', () => {
     }
     // registration failures are never reported
     expect(b.fake.http.calls.filter((c) => c.url.includes('/api/log/'))).toEqual([])
-  })
+    // every case boots fresh modules; the first one pays for transforming them, slow on a busy machine
+  }, 20_000)
 
   it('sends the stored ID and recovery id with platform and version, under the version header', async () => {
     const b = await boot({ storage: { userInfo: JSON.stringify({ ...user, ID: 'tovi-aaaa' }) }, rid: ' rid-old ' })
@@ -284,8 +285,8 @@ describe('launch', () => {
     const calls = recordSteps({
       '@/utils/navigation': { installBackGuard: undefined },
       '@/utils/push': { installPushListener: undefined },
-      '@/utils/version': { installVersionInterceptor: undefined, loadInstalledVersion: version },
-      '@/utils/updateGate': { checkUpdateGate: Promise.resolve() },
+      '@/utils/version': { loadInstalledVersion: version },
+      '@/utils/updateGate': { installVersionInterceptor: undefined, checkUpdateGate: Promise.resolve() },
       '@/utils/fontScale': { loadFontScale: 'large', applyFontScale: undefined },
       '@/utils/report': { initReport: undefined },
     })

@@ -3,9 +3,17 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { favorites } from './favorites'
+import { feedback } from './feedback'
+import { meme } from './meme'
 import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
+import { proactive } from './proactive'
+import { profile } from './profile'
+import { spark } from './spark'
+import { version } from './version'
+import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
   app,
@@ -14,4 +22,12 @@ export const features: ServerFeature[] = [
   memory,
   notes,
   persona,
+  version,
+  profile,
+  favorites,
+  proactive,
+  meme,
+  spark,
+  wechat,
+  feedback,
 ]

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandInServer, type StandInServer } from '../core'
-import { isAllowedAvatar, personaCatalog } from '../../src/pages/aiChat/persona'
+import { isAllowedAvatar, personaCatalog } from '../../src/stores/persona/persona'
 import { persona } from './persona'
 
 let server: StandInServer

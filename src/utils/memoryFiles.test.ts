@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeFiles } from '@/platform/filesFake'
+import { FakeFiles } from '@/platform/fakes/files'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { setActivePinia, createPinia } from 'pinia'
 import { listIosDocuments, pickAndroidTextFile, pickMemoryFile, readLocalTextFile, saveMemoryExportFile } from './memoryFiles'

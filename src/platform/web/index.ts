@@ -11,6 +11,7 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { WebPackages } from './packages'
 import { createWebClipboard } from './clipboard'
 import { webFiles } from '../files'
 
@@ -54,10 +55,11 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    packages: new WebPackages(win),
     clipboard: createWebClipboard({ win }),
     files: webFiles,
     startNavigation: () => history.start(),
   }
 }
 
-export { WebStorage, WebHttp, createWebSocket, webClock, WebFeedbackUi, WebDevice, WebLifecycle, bindBrowserHistory }
+export { WebPackages, WebStorage, WebHttp, createWebSocket, webClock, WebFeedbackUi, WebDevice, WebLifecycle, bindBrowserHistory }

@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import type { MemoryItem, MemoryListPage, MemoryPools } from '@/api/memory'
 import { FakeClock } from '@/platform/fakes'
-import { FakeFiles } from '@/platform/filesFake'
+import { FakeFiles } from '@/platform/fakes/files'
 import type { BrainRenderer } from '@/renderers/brain'
 import { createMemoryActions } from './memoryActions'
 import { createMemoryPage, type MemoryApi } from './memoryPage'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeFiles } from '@/platform/filesFake'
+import { FakeFiles } from '@/platform/fakes/files'
 import { RequestError } from '@/utils/request'
 import { listServer, mem, memoryHarness } from './memoryHarness'
 
