@@ -71,6 +71,9 @@ test('a tap on a labelled node after zooming in reports that memory', async ({ p
     return null
   })
   expect(target).not.toBeNull()
+  // The frames stop first: on a loaded machine a frame in between could hold the finger down
+  // past the tap's 320 ms; the hit test reads the last frame's labels either way.
+  await page.evaluate(() => window.brainFixture!.renderer.stop())
   await touch('touchStart', [{ x: target!.x, y: target!.y }])
   await touch('touchEnd', [])
   await page.waitForFunction(() => window.brainFixture!.hits.length > 0)
@@ -89,11 +92,11 @@ test('stops drawing while the page is hidden', async ({ page }) => {
     const during = renderer.framesDrawn - before
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
     document.dispatchEvent(new Event('visibilitychange'))
-    await new Promise((r) => setTimeout(r, 300))
-    return { during, resumed: renderer.framesDrawn - before }
+    return { during, before }
   })
   expect(hiddenFrames.during).toBe(0)
-  expect(hiddenFrames.resumed).toBeGreaterThan(3)
+  // drawing resumes (waited for, not timed: a loaded machine draws slowly)
+  await page.waitForFunction((b) => window.brainFixture!.renderer.framesDrawn - b > 3, hiddenFrames.before)
 })
 
 test('the view-layer module reports its size and answers a hit with its seq; an older answer is ignored', async ({ page }) => {
