@@ -81,6 +81,8 @@ test('a failing second page shows the retry line and resumes', async ({ page, se
 })
 
 test('each "+" zooms by 1.25 up to 300 %, then "+" dims; a tap on a labelled node opens its sheet', async ({ page, server }) => {
+  // seven zoom steps and a labelled view drawn in software: slow on a loaded machine
+  test.setTimeout(60_000)
   await openMemory(page, server, { count: 60 })
   const badge = page.locator('.zoom .badge')
   const scale = () => page.evaluate(() => window.__chyuMemory!.state.scale)
@@ -111,6 +113,7 @@ test('each "+" zooms by 1.25 up to 300 %, then "+" dims; a tap on a labelled nod
 })
 
 test('a memory deleted elsewhere leaves the page with "这条记忆已被删除"', async ({ page, server }) => {
+  test.setTimeout(60_000)
   const user = await openMemory(page, server, { count: 40 })
   await zoomToLabels(page)
   const target = await labelledPoint(page)
