@@ -18,6 +18,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
   'pages/settings/memory': () => import('./settings/memory/index.vue'),
+  'pages/cook/index': () => import('./cook/index.vue'),
+  'pages/cook/recipe': () => import('./cook/recipe.vue'),
 }
 
 const loaded = new Map<string, Component>()
