@@ -27,19 +27,28 @@ describe('createWebSocket', () => {
       forceNew: true,
       query: {},
     }) as unknown as Socket
-    const at: number[] = []
+    // The wait before each attempt as the library computes it: wall-clock gaps would also hold
+    // a loaded machine's timer delays.
+    const manager = s.io as unknown as { backoff: { duration(): number } }
+    const duration = manager.backoff.duration.bind(manager.backoff)
+    const waits: number[] = []
+    manager.backoff.duration = () => {
+      const ms = duration()
+      waits.push(ms)
+      return ms
+    }
+    let attempts = 0
     try {
       await new Promise<void>((done) => {
         s.io.on('reconnect_attempt', () => {
-          at.push(Date.now())
-          if (at.length === 5) done()
+          if (++attempts === 5) done()
         })
       })
     } finally {
       s.disconnect()
     }
-    const gaps = at.slice(1).map((t, i) => t - at[i])
-    // the library's default maximum and jitter would give gaps of about 120, 240, 480 ms
-    for (const gap of gaps) expect(gap).toBeLessThan(110)
+    // the library's default maximum and jitter would give about 120, 240, 480 ms
+    expect(waits.length).toBeGreaterThanOrEqual(5)
+    for (const ms of waits) expect(ms).toBe(60)
   })
 })
