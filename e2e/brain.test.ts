@@ -71,11 +71,8 @@ test('a tap on a labelled node after zooming in reports that memory', async ({ p
     return null
   })
   expect(target).not.toBeNull()
-  // The frames stop first: on a loaded machine a frame in between could hold the finger down
-  // past the tap's 320 ms; the hit test reads the last frame's labels either way.
-  await page.evaluate(() => window.brainFixture!.renderer.stop())
-  await touch('touchStart', [{ x: target!.x, y: target!.y }])
-  await touch('touchEnd', [])
+  // Both touches go out at once: on a busy machine two round trips can outlast a tap's 320 ms.
+  await Promise.all([touch('touchStart', [{ x: target!.x, y: target!.y }]), touch('touchEnd', [])])
   await page.waitForFunction(() => window.brainFixture!.hits.length > 0)
   expect(await page.evaluate(() => window.brainFixture!.hits)).toEqual([target!.id])
 })
@@ -92,11 +89,13 @@ test('stops drawing while the page is hidden', async ({ page }) => {
     const during = renderer.framesDrawn - before
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
     document.dispatchEvent(new Event('visibilitychange'))
-    return { during, before }
+    // the loop runs again: a few frames, however slowly a busy machine draws them
+    const shownAt = performance.now()
+    while (renderer.framesDrawn - before <= 3 && performance.now() - shownAt < 3000) await new Promise((r) => setTimeout(r, 50))
+    return { during, resumed: renderer.framesDrawn - before }
   })
   expect(hiddenFrames.during).toBe(0)
-  // drawing resumes (waited for, not timed: a loaded machine draws slowly)
-  await page.waitForFunction((b) => window.brainFixture!.renderer.framesDrawn - b > 3, hiddenFrames.before)
+  expect(hiddenFrames.resumed).toBeGreaterThan(3)
 })
 
 test('the view-layer module reports its size and answers a hit with its seq; an older answer is ignored', async ({ page }) => {

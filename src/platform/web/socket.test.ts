@@ -27,28 +27,26 @@ describe('createWebSocket', () => {
       forceNew: true,
       query: {},
     }) as unknown as Socket
-    // The wait before each attempt as the library computes it: wall-clock gaps would also hold
-    // a loaded machine's timer delays.
-    const manager = s.io as unknown as { backoff: { duration(): number } }
-    const duration = manager.backoff.duration.bind(manager.backoff)
-    const waits: number[] = []
-    manager.backoff.duration = () => {
-      const ms = duration()
-      waits.push(ms)
-      return ms
+    // The delay the manager waits before each attempt, as its backoff hands it out: wall-clock
+    // gaps would measure the machine's load as much as the options.
+    const backoff = (s.io as unknown as { backoff: { duration(): number } }).backoff
+    const take = backoff.duration.bind(backoff)
+    const delays: number[] = []
+    backoff.duration = () => {
+      const d = take()
+      delays.push(d)
+      return d
     }
-    let attempts = 0
     try {
       await new Promise<void>((done) => {
         s.io.on('reconnect_attempt', () => {
-          if (++attempts === 5) done()
+          if (delays.length >= 4) done()
         })
       })
     } finally {
       s.disconnect()
     }
-    // the library's default maximum and jitter would give about 120, 240, 480 ms
-    expect(waits.length).toBeGreaterThanOrEqual(5)
-    for (const ms of waits) expect(ms).toBe(60)
+    // the library's default maximum and jitter would give about 60, 120, 240, 480 ms
+    expect(delays.slice(0, 4)).toEqual([60, 60, 60, 60])
   })
 })
