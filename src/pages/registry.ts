@@ -22,6 +22,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/memory': () => import('./settings/memory/index.vue'),
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
+  'pages/notes/index': () => import('./notes/index.vue'),
 }
 
 const loaded = new Map<string, Component>()
