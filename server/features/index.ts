@@ -9,6 +9,7 @@ import { favorites } from './favorites'
 import { feedback } from './feedback'
 import { greeting } from './greeting'
 import { meme } from './meme'
+import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
 import { proactive } from './proactive'
@@ -24,6 +25,7 @@ export const features: ServerFeature[] = [
   app,
   chat,
   chatExtras,
+  memory,
   cook,
   notes,
   persona,

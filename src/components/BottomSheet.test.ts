@@ -17,15 +17,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-// A page with an opener button and the sheet bound with v-model:open.
-function page(closeDistance?: number, field = false) {
+// A page with an opener button and the sheet bound with v-model:open (or held open: `refuse`).
+function page(closeDistance?: number, field = false, refuse = false) {
   const open = ref(false)
   const closes = ref(0)
   const Host = defineComponent(() => () => [
     h('button', { class: 'opener', onClick: () => (open.value = true) }, '打开'),
     h(
       BottomSheet,
-      { open: open.value, title: '分享到', closeDistance, 'onUpdate:open': (v: boolean) => (open.value = v), onClose: () => closes.value++ },
+      { open: open.value, title: '分享到', closeDistance, 'onUpdate:open': (v: boolean) => (open.value = refuse || v), onClose: () => closes.value++ },
       () => [h('button', { class: 'inside' }, '复制链接'), field ? h('input', { class: 'field', 'data-autofocus': '' }) : null],
     ),
   ])
@@ -97,6 +97,19 @@ describe('BottomSheet', () => {
     await nextTick()
     expect(p.open.value).toBe(stays)
     if (stays) expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
+  })
+
+  it('a drag past the distance that the parent refuses puts the panel back', async () => {
+    const p = page(80, false, true)
+    await openIt(p)
+    const grab = p.w.get('.bs-grab')
+    await grab.trigger('pointerdown', { clientY: 300, pointerId: 1 })
+    await grab.trigger('pointermove', { clientY: 400, pointerId: 1 })
+    await grab.trigger('pointerup', { clientY: 400, pointerId: 1 })
+    await nextTick()
+    await nextTick()
+    expect([p.open.value, p.closes.value]).toEqual([true, 1])
+    expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
   })
 
   it('an upward drag does not move the panel', async () => {

@@ -19,6 +19,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/security': () => import('./settings/security/index.vue'),
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
+  'pages/settings/memory': () => import('./settings/memory/index.vue'),
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
   'pages/notes/index': () => import('./notes/index.vue'),

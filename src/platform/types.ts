@@ -1,6 +1,7 @@
 // The app kit's services as this client sees them. The web build implements them in
 // src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
 // its own implementation without touching a page.
+import type { PlatformFiles } from './files'
 
 /** Key-value app storage: synchronous, JSON values, never throws. */
 export interface KvStorage {
@@ -368,4 +369,6 @@ export interface Platform {
   album: PhotoAlbum
   /** Absent where the runtime cannot ask for Android permissions. */
   permissions?: RuntimePermissions
+  /** Documents and the file picker of the phone app; the web build has none. */
+  files: PlatformFiles
 }

@@ -6,6 +6,8 @@ export const tokens = {
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
   confirmInk: '#0e2c42',
+  themeMemory: '#ffffff',
+  dangerConfirm: '#c2402f',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -15,5 +17,7 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
   confirmInk: '--confirm-ink',
+  themeMemory: '--surface',
+  dangerConfirm: '--danger-confirm',
 }
 

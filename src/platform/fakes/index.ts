@@ -16,6 +16,7 @@ import { FakeClipboard } from './clipboard'
 import { FakePackages } from './packages'
 import { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
 import { FakeRecorder } from './recorder'
+import { FakeFiles } from './files'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -30,6 +31,7 @@ export { FakeClipboard } from './clipboard'
 export { FakePackages } from './packages'
 export { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
 export { FakeRecorder } from './recorder'
+export { FakeFiles, FakeAndroid } from './files'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -47,6 +49,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions
   /** The one recorder `createRecorder` hands out. */
   recorder: FakeRecorder
+  files: FakeFiles
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -70,6 +73,7 @@ export function installFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     recorder: new FakeRecorder(),
     createRecorder: () => fake.recorder,
+    files: new FakeFiles(null),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

@@ -15,6 +15,7 @@ import { WebPackages } from './packages'
 import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
 import { createWebAlbum, createWebBitmapFiles, webPermissions } from './bitmaps'
+import { webFiles } from '../files'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -63,6 +64,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     bitmaps,
     album: createWebAlbum(bitmaps, win),
     permissions: webPermissions,
+    files: webFiles,
     startNavigation: () => history.start(),
   }
 }
