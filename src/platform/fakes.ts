@@ -31,6 +31,7 @@ import type {
   UploadOptions,
 } from './types'
 import { installPlatform } from './index'
+import { FakePermissions, FakePlugins, FakePushClient, FakeSettings } from './pushServicesFake'
 
 interface Timer {
   id: number
@@ -509,6 +510,10 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   images: FakeImages
   clipboard: FakeClipboard
+  push: FakePushClient
+  plugins: FakePlugins
+  permissions: FakePermissions
+  systemSettings: FakeSettings
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -526,6 +531,10 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
+    push: new FakePushClient(),
+    plugins: new FakePlugins(),
+    permissions: new FakePermissions(),
+    systemSettings: new FakeSettings(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

@@ -4,6 +4,7 @@
 import type { Platform } from './types'
 
 export * from './types'
+export type * from './pushServices'
 
 export const platform = {} as Platform
 

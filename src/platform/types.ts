@@ -1,6 +1,7 @@
 // The app kit's services as this client sees them. The web build implements them in
 // src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
 // its own implementation without touching a page.
+import type { NativePlugins, PushClient, RuntimePermissions, SystemSettings } from './pushServices'
 
 /** Key-value app storage: synchronous, JSON values, never throws. */
 export interface KvStorage {
@@ -261,4 +262,9 @@ export interface Platform {
   lifecycle: AppLifecycle
   images: Images
   clipboard: Clipboard
+  push: PushClient
+  /** Native plugins of the phone package; none in the web build. */
+  plugins: NativePlugins
+  permissions: RuntimePermissions
+  systemSettings: SystemSettings
 }

@@ -12,6 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { createWebClipboard } from './clipboard'
+import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -53,6 +54,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     clipboard: createWebClipboard({ win }),
+    push: webPushClient,
+    plugins: webPlugins,
+    permissions: webPermissions,
+    systemSettings: new RecordedSettings(),
     startNavigation: () => history.start(),
   }
 }
