@@ -5,6 +5,8 @@ export const tokens = {
   themePage: '#f5f8fa',
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
+  /** The confirm button of a destructive dialog. */
+  dangerConfirm: '#c2402f',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -13,5 +15,6 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themePage: '--theme-page',
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
+  dangerConfirm: '--danger-confirm',
 }
 
