@@ -5,6 +5,8 @@ import { chat } from './chat'
 import { chatExtras } from './chatExtras'
 import { notes } from './notes'
 import { persona } from './persona'
+import { push } from './push'
+import { reminders } from './reminders'
 
 export const features: ServerFeature[] = [
   app,
@@ -12,4 +14,6 @@ export const features: ServerFeature[] = [
   chatExtras,
   notes,
   persona,
+  push,
+  reminders,
 ]
