@@ -12,6 +12,7 @@ import {
   apiCalls,
   installClock,
   LONG_HEARTBEAT,
+  toast,
   type ServerHandle,
 } from './fixtures'
 import type { Page } from '@playwright/test'
@@ -36,7 +37,6 @@ async function ask(page: Page, text: string): Promise<void> {
 const script = (server: ServerHandle, userCode: string, events: Ev[]) => server.ctl('/chat/script', { userCode, events })
 const questions = async (server: ServerHandle) => sentEvents(await server.log(), 'toAi').map((e) => e.payload as Record<string, any>)
 const answer = (page: Page) => page.locator('[id^="ai-body-"]').last()
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
 
 /** Lets the test send again at once: no client send gap, no server rate limit. */
 async function noGaps(page: Page, server: ServerHandle, userCode: string): Promise<void> {
@@ -51,7 +51,7 @@ function storedHistory(page: Page, userCode: string): Promise<any[]> {
 
 test('the road of one question: ticket, placeholder, toAi, the streamed answer, and the same timeline after a reload', async ({ page, server }) => {
   const user = await start(page, server)
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 })
+  await expect(toast(page)).toHaveCount(0, { timeout: 8000 })
   await page.screenshot({ path: 'test-results/chat-empty.png' })
   await script(server, user, [
     { event: 'toAi_start', payload: { traceId: '$traceId' }, delayMs: 600 },
@@ -74,9 +74,13 @@ test('the road of one question: ticket, placeholder, toAi, the streamed answer, 
   await expect(answer(page)).toContainText('最重要', { timeout: 10_000 })
   await page.screenshot({ path: 'test-results/chat-streaming.png' })
   await expect(answer(page)).toContainText('加油！', { timeout: 10_000 })
-  await expect.poll(async () => (await storedHistory(page, user)).at(-1)?.message).toBe('今天先做**最重要**的一件事，\n\n- 写下目标\n- 拆成小步\n\n加油！')
-  // the text is whole before "ai_end" arrives 300 ms later; the question's pending mark goes with that
-  await expect.poll(async () => (await storedHistory(page, user))[0]?.localPending).toBeUndefined()
+  // the delayed save of the last text may land before "ai_end": wait for the end's own save
+  await expect
+    .poll(async () => {
+      const rows = await storedHistory(page, user)
+      return [rows.at(-1)?.message, 'localPending' in (rows[0] ?? {})]
+    })
+    .toEqual(['今天先做**最重要**的一件事，\n\n- 写下目标\n- 拆成小步\n\n加油！', false])
   const stored = await storedHistory(page, user)
   expect(stored[0]).toMatchObject({ role: 'my', traceId: q.traceId })
 

@@ -91,8 +91,8 @@ export async function seedStorage(page: Page, entries: Record<string, unknown>):
 }
 
 /**
- * Asks the app to hand out its page stack as `window.__chyuNav` (call before openApp); without
- * this the build exposes nothing for tests.
+ * Asks the app to hand out its page stack as `window.__chyuNav` and the Vue app as
+ * `window.__chyuApp` (call before openApp); without this the build exposes nothing for tests.
  */
 export async function exposeNavigation(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -126,3 +126,8 @@ export function apiCalls(log: LogEntry[], path?: string): LoggedHttp[] {
 }
 
 export { agreedConsent, registeredUser } from './appState'
+
+/** The app's toast, or the one showing `text`. */
+export function toast(page: Page, text?: string) {
+  return page.locator('.toast', text === undefined ? undefined : { hasText: text })
+}

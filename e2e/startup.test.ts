@@ -1,10 +1,9 @@
 // Start-up in the browser: each registration outcome with its toast, whether the realtime
 // connection opens, and what the next launch sends; the app-level realtime events.
-import { test, expect, openApp, seedStorage, apiCalls, sentEvents, type LogEntry } from './fixtures'
+import { test, expect, openApp, seedStorage, apiCalls, sentEvents, toast, type LogEntry } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const consent = JSON.stringify({ agreed: true, version: '2.4', timestamp: Date.now() })
-const toast = (page: Page) => page.getByRole('status')
 const registers = (log: LogEntry[]) => apiCalls(log, '/api/register').map((e) => e.body as Record<string, unknown>)
 const lastSeq = (log: LogEntry[]) => log.reduce((m, e) => Math.max(m, e.seq), 0)
 

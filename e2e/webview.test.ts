@@ -108,3 +108,44 @@ test('the system back with the frame open goes back one page when there is one',
   await expect(page).toHaveURL(/\/pages\/about\/index$/)
   expect(await stackRoutes(page)).toEqual(['pages/about/index'])
 })
+
+test('"正在前往官网…" shows until the frame has loaded', async ({ page }) => {
+  const SLOW = 'http://slow.example/page'
+  let release: () => void = () => {}
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(`${SLOW}*`, async (route) => {
+    await held
+    await route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>慢慢来</h1>' })
+  })
+  await openApp(page, open(SLOW, '官网'))
+  const loadingText = webview(page).getByText('正在前往官网…')
+  await expect(loadingText).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(loadingText).toBeVisible()
+  release()
+  await expect(page.frameLocator('.page[data-route="pages/webview/index"] iframe').locator('h1')).toHaveText('慢慢来')
+  await expect(loadingText).toHaveCount(0)
+})
+
+test('a site that refuses to be framed still reaches the user through "在浏览器中打开"', async ({ page, context, server }) => {
+  // the test server's page sends X-Frame-Options DENY and frame-ancestors 'none'
+  const DENY = `${server.url}/__ctl/noframe?id=7`
+  await openApp(page, open(DENY, '原文'))
+  // the refusal shows no page inside the frame, but the frame's load still ends the waiting text
+  await expect(webview(page).getByText('正在前往官网…')).toHaveCount(0)
+  await expect(page.frameLocator('.page[data-route="pages/webview/index"] iframe').getByText('原文')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/webview-refused-frame.png' })
+  const [tab] = await Promise.all([context.waitForEvent('page'), webview(page).getByRole('button', { name: '在浏览器中打开' }).click()])
+  await tab.waitForLoadState()
+  expect(tab.url()).toBe(DENY)
+  await expect(tab.locator('h1')).toHaveText('原文')
+  // noopener: the site gets no handle on the app's tab
+  await expect.poll(() => tab.title()).toBe('true')
+  expect(page.url()).toContain('/pages/webview/index?url=')
+})
+
+test('a refused address offers no way out to the browser', async ({ page }) => {
+  await openApp(page, open('javascript:alert(1)', '应用下载'))
+  await expect(webview(page).getByText('无法打开这个链接')).toBeVisible()
+  await expect(webview(page).getByRole('button', { name: '在浏览器中打开' })).toHaveCount(0)
+})

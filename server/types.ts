@@ -1,6 +1,6 @@
 // How a feature plugs into the stand-in server. The core (server/core/*) owns the HTTP app,
 // Socket.IO, uploads, the request/event log and the test-control API; each feature module in
-// server/features/ adds its routes and realtime handlers and keeps its state in ctx.
+// server/features/ adds its routes and realtime handlers and keeps its state in ctx.state.
 import type { Router, Request } from 'express'
 import type { Server as IoServer, Socket } from 'socket.io'
 
@@ -43,8 +43,13 @@ export interface ServerContext {
   /** True only when started for tests (test-control routes exist). */
   readonly testMode: boolean
   readonly io: IoServer
-  /** Per-feature state, reset by the test control's reset. */
-  state<T>(feature: string, init: () => T): T
+  /**
+   * Per-feature state, reset by the test control's reset. Outside test mode it is kept across
+   * restarts in the data folder (plain JSON data, Maps and Sets; timers and other runtime
+   * objects are left out). `{ persist: false }` keeps it in memory only, for what a restart
+   * must not bring back (answers in flight, queues).
+   */
+  state<T>(feature: string, init: () => T, keep?: { persist?: boolean }): T
   /** Sockets that said "hello" with this user code. */
   socketsOf(userCode: string): Socket[]
   /** The user code bound to a socket by "hello" ("" before). */

@@ -9,10 +9,19 @@ import './styles/tokens.css'
 
 const web = createWebPlatform({ preparePage: loadPage })
 installPlatform(web)
-// End-to-end tests drive the page stack with the same operations pages use; it is handed out
-// only when a test sets the flag before the app loads.
-if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
-  Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
+const app = createApp(App)
+// Errors in component hooks, watchers and handlers go to Vue's handler, never to the window:
+// they join the uncaught ones on the same error hooks (the report channel listens there).
+app.config.errorHandler = (error) => {
+  console.error(error)
+  web.lifecycle.raise(error, 'onError')
 }
 
-createApp(App).use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')
+// End-to-end tests drive the page stack with the same operations pages use, and mount probes
+// with the app's context; both are handed out only when a test sets the flag before the app loads.
+if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
+  Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
+  Object.defineProperty(window, '__chyuApp', { value: app, configurable: true })
+}
+
+app.use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')

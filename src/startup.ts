@@ -204,7 +204,10 @@ function openRealtime(versionName: string): void {
     transports: sys === 'android' ? ['websocket'] : undefined,
     reconnection: true,
     timeout: 10000,
+    // a retry every second, never drifting towards the library's 5 s
     reconnectionDelay: 1000,
+    reconnectionDelayMax: 1000,
+    randomizationFactor: 0,
     forceNew: true,
     query: { platform: sys, t: platform.clock.now() },
   })

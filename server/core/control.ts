@@ -35,6 +35,12 @@ export function controlRouter(deps: ControlDeps): Router {
   }
 
   r.post('/reset', handle(() => deps.reset()))
+  // A site that refuses to be shown in a frame, as many outside sites do.
+  r.get('/noframe', (_req, res) => {
+    res.setHeader('X-Frame-Options', 'DENY')
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
+    res.type('html').send('<!doctype html><meta charset="utf-8"><title>不许嵌入</title><h1>原文</h1><script>document.title = String(window.opener === null)</script>')
+  })
   r.post('/fault', handle((req) => deps.faults.add(req.body)))
   r.post(
     '/emit',

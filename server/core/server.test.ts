@@ -183,6 +183,12 @@ describe('log', () => {
     expect(res.headers.get('content-security-policy')).toContain('sandbox')
   })
 
+  it('reads and records the JSON body of a DELETE', async () => {
+    const res = await api('/api/probe/x', { method: 'DELETE', headers: { 'content-type': 'application/json' }, body: '{"userCode":"u1"}' })
+    expect(res.status).toBe(404)
+    expect(((await log()) as LoggedHttp[]).map((e) => [e.method, e.body])).toEqual([['DELETE', { userCode: 'u1' }]])
+  })
+
   it('records a request whose JSON does not parse, answered 400', async () => {
     const res = await api('/api/probe/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' })
     expect(res.status).toBe(400)

@@ -13,6 +13,7 @@ import { createContext, type CoreContext } from './context'
 import { controlRouter, type Heartbeat } from './control'
 import { FaultTable } from './faults'
 import { RequestLog } from './log'
+import { debounced, StateStore } from './persist'
 import { Realtime } from './realtime'
 import { UploadStore } from './uploads'
 
@@ -28,6 +29,11 @@ export interface StandInOptions {
   features?: ServerFeature[]
   /** Socket.IO heartbeat; long times suit tests that drive the browser clock. */
   heartbeat?: Partial<Heartbeat>
+  /**
+   * Keeps every feature's state and the uploads here across restarts (<dataDir>/state/<feature>.json,
+   * <dataDir>/uploads/, <dataDir>/uploads.json). Without it, and always in test mode, all is in memory.
+   */
+  dataDir?: string
 }
 
 export interface StandInServer {
@@ -40,6 +46,7 @@ export interface StandInServer {
 
 export const DEFAULT_HEARTBEAT: Heartbeat = { pingInterval: 25000, pingTimeout: 20000 }
 const BODY_LIMIT = '20mb'
+const SAVE_DELAY_MS = 200
 const NOT_BUILT = 'The web app is not built yet: run "npm run build", then reload.'
 
 export async function createStandInServer(opts: StandInOptions = {}): Promise<StandInServer> {
@@ -56,9 +63,14 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
 
   const log = new RequestLog(testMode)
   const faults = new FaultTable()
-  const uploads = new UploadStore()
+  const dataDir = testMode || !opts.dataDir ? undefined : resolve(opts.dataDir)
+  const store = dataDir ? new StateStore(dataDir) : undefined
+  const uploads = new UploadStore(dataDir)
   const realtime = new Realtime(io, log)
-  const ctx = createContext({ testMode, io, realtime, uploads })
+  // saved a moment after each request or event, so a burst of them is one write
+  const saving = debounced(() => store?.save(ctx.persisted()), SAVE_DELAY_MS)
+  const changed = store ? () => saving.schedule() : undefined
+  const ctx = createContext({ testMode, io, realtime, uploads, restored: store?.load(), onEmit: changed })
 
   const setHeartbeat = (h: Partial<Heartbeat>): Heartbeat => {
     // Engine.IO reads these for every new handshake and every next ping.
@@ -100,7 +112,8 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }))
   app.use(express.text({ type: 'text/*', limit: BODY_LIMIT }))
   app.use((req, res, next) => (req.is('multipart/form-data') ? multipart(req, res, next) : next()))
-  app.use((req, _res, next) => {
+  app.use((req, res, next) => {
+    if (changed) res.once('finish', changed)
     log.addHttp(req)
     ;(req as LoggedReq).logged = true
     next()
@@ -133,6 +146,7 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
 
   io.on('connection', (socket) => {
     realtime.attach(socket)
+    if (changed) socket.onAny(changed)
     for (const f of features) f.onConnection?.(socket, ctx)
   })
 
@@ -149,6 +163,8 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   let closing: Promise<void> | undefined
   const close = () =>
     (closing ??= new Promise<void>((ok) => {
+      saving.flush()
+      saving.cancel()
       realtime.clear()
       faults.dispose()
       io.close(() => ok())

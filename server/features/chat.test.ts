@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { createStandInServer, type StandInServer } from '../core'
-import { answerFor, chat } from './chat'
+import { answerFor, answerRecorder, chat } from './chat'
 
 let server: StandInServer
 let client: ClientSocket
@@ -149,5 +149,60 @@ describe('/api/chatHistory', () => {
     await post('/__ctl/chat/config', { historyShape: shape })
     const body = await (await fetch(`${server.url}/api/chatHistory?userCode=u1`)).json()
     expect(rowsOf(body)).toEqual(rows)
+  })
+})
+
+describe('scripted answers in the history', () => {
+  const T = 'tttttttttttt'
+  const question = () => ({ role: 'user', content: '问', images: [], traceId: T, createdAt: '2026-01-01 10:00:00' })
+  const chunk = (delta: string, msgId = 'm1') => ['ai_chunk', { traceId: T, msgId, delta }] as const
+  const rowsAfter = (events: (readonly [string, unknown])[]) => {
+    const rows: Record<string, unknown>[] = [question()]
+    const record = answerRecorder(rows, T)
+    for (const [event, payload] of events) record(event, payload)
+    return rows.map(({ time: _t, createdAt: _c, ...r }) => r)
+  }
+  const q = { role: 'user', content: '问', images: [], traceId: T }
+  const ai = (extra: Record<string, unknown>) => ({ role: 'assistant', traceId: T, tips: '', ...extra })
+
+  it.each([
+    ['streamed text and tips', [['toAi_start', { traceId: T }], chunk('你'), chunk('好'), ['ai_tips', { traceId: T, tips: '小提示' }], ['ai_end', { traceId: T }]], [q, ai({ message: '你好', msgId: 'm1', tips: '小提示' })]],
+    ['bare-text chunks', [['ai_chunk', '早'], ['ai_chunk', '安'], ['ai_end', {}]], [q, ai({ message: '早安' })]],
+    ['another question’s events', [chunk('你'), ['ai_chunk', { traceId: 'other', delta: 'x' }]], [q, ai({ message: '你', msgId: 'm1' })]],
+    [
+      'a recall and its revision',
+      [chunk('旧的'), ['ai_end', { traceId: T }], ['ai_recalled', { traceId: T, guardId: 'g1' }], chunk('新的'), ['ai_revised_end', { traceId: T, guardId: 'g1' }]],
+      [q, ai({ message: '', msgId: 'm1', recalled: true, guardId: 'g1' }), ai({ message: '新的', guardId: 'g1' })],
+    ],
+    ['a cancelled recall', [chunk('原文'), ['ai_recalled', { traceId: T, guardId: 'g1' }], chunk('半'), ['ai_recall_cancelled', { traceId: T, guardId: 'g1' }]], [q, ai({ message: '原文', msgId: 'm1' })]],
+    [
+      'a correction',
+      [chunk('答'), ['ai_end', { traceId: T }], ['ai_correct_start', { traceId: T, guardId: 'g2', msgId: 'c1' }], chunk('更正', 'c1'), ['ai_correct_end', { traceId: T, msgId: 'c1' }]],
+      [q, ai({ message: '答', msgId: 'm1', corrected: true }), ai({ message: '更正', msgId: 'c1', guardId: 'g2', correctsGuardId: 'g2' })],
+    ],
+    ['a refusal', [['toAi_reject', { traceId: T, code: 'RATE_LIMITED' }]], []],
+    ['a withdrawal', [['toAi_cancelled', { traceId: T }]], []],
+    ['NOT_QUEUED', [['toAi_reject', { traceId: T, code: 'NOT_QUEUED' }], chunk('继续')], [q, ai({ message: '继续', msgId: 'm1' })]],
+  ])('%s', (_name, events, rows) => {
+    expect(rowsAfter(events as (readonly [string, unknown])[])).toEqual(rows)
+  })
+
+  it('a scripted answer is served by /api/chatHistory', async () => {
+    await post('/__ctl/chat/script', {
+      userCode: 'u1',
+      events: [
+        { event: 'toAi_start', payload: { traceId: '$traceId' } },
+        { event: 'ai_chunk', payload: { traceId: '$traceId', msgId: 'm1', delta: '脚本' } },
+        { event: 'ai_chunk', payload: { traceId: '$traceId', msgId: 'm1', delta: '回答' } },
+        { event: 'ai_end', payload: { traceId: '$traceId' } },
+      ],
+    })
+    ask('s2'.padEnd(12, '0'), '问一下')
+    await waitFor(() => of('ai_end').length)
+    const history = await (await fetch(`${server.url}/api/chatHistory?userCode=u1`)).json()
+    expect(history.messages).toEqual([
+      expect.objectContaining({ role: 'user', content: '问一下' }),
+      { role: 'assistant', message: '脚本回答', traceId: 's2'.padEnd(12, '0'), msgId: 'm1', time: expect.any(Number), tips: '' },
+    ])
   })
 })

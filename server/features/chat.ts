@@ -21,13 +21,15 @@ interface Question {
   script?: ScriptedEvent[]
 }
 
+type HistoryRow = Record<string, unknown>
+
+/** A user's questions in flight: kept in memory only, a restart ends them. */
 interface UserChat {
   answering: Question | null
   queue: Question[]
   lastAcceptedAt: number
   recent: { key: string; at: number }[]
   scripts: ScriptedEvent[][]
-  history: Record<string, unknown>[]
 }
 
 interface ChatSettings {
@@ -48,12 +50,22 @@ interface ChatServerState {
 const defaults = (): ChatSettings => ({ rateLimitMs: 1000, dupMaxTimes: 2, chunkDelayMs: 35, startDelayMs: 150, historyShape: 'messages' })
 
 const stateOf = (ctx: ServerContext) =>
-  ctx.state<ChatServerState>('chat', () => ({ users: new Map(), settings: defaults(), timers: new Set() }))
+  ctx.state<ChatServerState>('chat.live', () => ({ users: new Map(), settings: defaults(), timers: new Set() }), { persist: false })
+
+/** The chat history, per user code: kept across restarts. */
+const historiesOf = (ctx: ServerContext) => ctx.state<{ history: Map<string, HistoryRow[]> }>('chat', () => ({ history: new Map() })).history
+
+function historyOf(ctx: ServerContext, userCode: string): HistoryRow[] {
+  const all = historiesOf(ctx)
+  let rows = all.get(userCode)
+  if (!rows) all.set(userCode, (rows = []))
+  return rows
+}
 
 function userOf(st: ChatServerState, userCode: string): UserChat {
   let u = st.users.get(userCode)
   if (!u) {
-    u = { answering: null, queue: [], lastAcceptedAt: 0, recent: [], scripts: [], history: [] }
+    u = { answering: null, queue: [], lastAcceptedAt: 0, recent: [], scripts: [] }
     st.users.set(userCode, u)
   }
   return u
@@ -111,6 +123,98 @@ export function chunksOf(answer: string): string[] {
   return out
 }
 
+function dropQuestion(rows: HistoryRow[], traceId: string): void {
+  const i = rows.findIndex((h) => h.role === 'user' && h.traceId === traceId)
+  if (i >= 0) rows.splice(i, 1)
+}
+
+const field = (p: unknown, k: string): string => {
+  const v = p && typeof p === 'object' ? (p as Record<string, unknown>)[k] : undefined
+  return typeof v === 'string' ? v : ''
+}
+
+/**
+ * Writes what a scripted answer sends into the history as the server's own rows: streamed text
+ * by stream, tips, a recall (the answer kept as recalled, the revised text a row of its own, a
+ * cancelled recall restoring it), a correction (the corrected mark and the correction's row)
+ * and a refusal (the question is not kept).
+ */
+export function answerRecorder(rows: HistoryRow[], traceId: string) {
+  /** Rows by stream: a correction's msgId, "" for the main answer. */
+  const streams = new Map<string, HistoryRow>()
+  let recall: { row: HistoryRow; copy: HistoryRow; revised?: HistoryRow } | undefined
+  const newRow = (extra: HistoryRow): HistoryRow => {
+    const row: HistoryRow = { role: 'assistant', message: '', traceId, time: Date.now(), tips: '', ...extra }
+    rows.push(row)
+    return row
+  }
+  const answerRow = (): HistoryRow | undefined => streams.get('')
+  return (event: string, payload: unknown): void => {
+    if (typeof payload === 'object' && payload && field(payload, 'traceId') && field(payload, 'traceId') !== traceId) return
+    switch (event) {
+      case 'ai_chunk': {
+        const delta = typeof payload === 'string' ? payload : field(payload, 'delta')
+        if (!delta) return
+        const msgId = typeof payload === 'string' ? '' : field(payload, 'msgId')
+        // as the client does: a part without a stream of its own goes to the main answer
+        let row = streams.get(msgId) ?? streams.get('')
+        if (!row) {
+          row = newRow(msgId ? { msgId } : {})
+          streams.set('', row)
+        }
+        row.message = `${row.message as string}${delta}`
+        return
+      }
+      case 'ai_tips': {
+        const row = answerRow()
+        if (row) row.tips = typeof payload === 'string' ? payload : field(payload, 'tips')
+        return
+      }
+      case 'ai_recalled': {
+        const row = answerRow()
+        if (!row) return
+        const guardId = field(payload, 'guardId')
+        recall = { row, copy: { ...row } }
+        Object.assign(row, { message: '', tips: '', recalled: true })
+        if (guardId) row.guardId = guardId
+        streams.clear()
+        recall.revised = newRow(guardId ? { guardId } : {})
+        streams.set('', recall.revised)
+        return
+      }
+      case 'ai_recall_cancelled': {
+        if (!recall) return
+        const { row, copy, revised } = recall
+        if (revised) rows.splice(rows.indexOf(revised), 1)
+        for (const k of Object.keys(row)) delete row[k]
+        Object.assign(row, copy)
+        streams.clear()
+        streams.set('', row)
+        recall = undefined
+        return
+      }
+      case 'ai_revised_end':
+        recall = undefined
+        return
+      case 'ai_correct_start': {
+        const guardId = field(payload, 'guardId')
+        const msgId = field(payload, 'msgId')
+        const target = [...rows].reverse().find((r) => r.role === 'assistant' && !r.correctsGuardId && ((guardId && r.guardId === guardId) || r.traceId === traceId))
+        if (target) target.corrected = true
+        const row = newRow({ correctsGuardId: guardId || traceId, ...(guardId ? { guardId } : {}), ...(msgId ? { msgId } : {}) })
+        streams.set(msgId, row)
+        return
+      }
+      case 'toAi_reject':
+        if (field(payload, 'code') !== 'NOT_QUEUED') dropQuestion(rows, traceId)
+        return
+      case 'toAi_cancelled':
+        dropQuestion(rows, traceId)
+        return
+    }
+  }
+}
+
 export const chat: ServerFeature = {
   name: 'chat',
 
@@ -122,7 +226,7 @@ export const chat: ServerFeature = {
         return
       }
       const st = stateOf(ctx)
-      const rows = st.users.get(userCode)?.history ?? []
+      const rows = historiesOf(ctx).get(userCode) ?? []
       if (st.settings.historyShape === 'list') res.json(rows)
       else if (st.settings.historyShape === 'data') res.json({ success: true, data: rows })
       else res.json({ success: true, messages: rows })
@@ -180,12 +284,14 @@ export const chat: ServerFeature = {
       const st = stateOf(ctx)
       if (q.script) {
         const events = q.script
+        const record = answerRecorder(historyOf(ctx, q.userCode), q.traceId)
         const step = (i: number) => {
           if (u.answering !== q) return
           if (i >= events.length) return finish(u, q)
           const e = events[i]
           later(() => {
             const payload = bindTrace(e.payload, q.traceId)
+            record(e.event, payload)
             if (payload === undefined) ctx.emitTo(q.userCode, e.event)
             else ctx.emitTo(q.userCode, e.event, payload)
             step(i + 1)
@@ -202,7 +308,7 @@ export const chat: ServerFeature = {
         const step = (i: number) => {
           if (u.answering !== q) return
           if (i >= parts.length) {
-            u.history.push({ role: 'assistant', message: answer, traceId: q.traceId, msgId, time: Date.now(), tips: '' })
+            historyOf(ctx, q.userCode).push({ role: 'assistant', message: answer, traceId: q.traceId, msgId, time: Date.now(), tips: '' })
             emit(q.userCode, 'ai_end', { traceId: q.traceId })
             return finish(u, q)
           }
@@ -243,7 +349,7 @@ export const chat: ServerFeature = {
       }
       u.lastAcceptedAt = now
       u.recent.push({ key, at: now })
-      u.history.push({ role: 'user', content: problem, images, traceId, createdAt: serverTime(now) })
+      historyOf(ctx, userCode).push({ role: 'user', content: problem, images, traceId, createdAt: serverTime(now) })
       const q: Question = { userCode, traceId, problem, images, script: u.scripts.shift() }
       if (u.answering) {
         u.queue.push(q)
@@ -264,7 +370,7 @@ export const chat: ServerFeature = {
         return
       }
       u.queue.splice(i, 1)
-      u.history = u.history.filter((h) => !(h.role === 'user' && h.traceId === c.traceId))
+      dropQuestion(historyOf(ctx, c.userCode), c.traceId)
       emit(c.userCode, 'toAi_cancelled', { traceId: c.traceId })
       announcePositions(u)
     })
@@ -304,12 +410,13 @@ export const chat: ServerFeature = {
         res.status(400).json({ error: 'history needs userCode and rows' })
         return
       }
-      userOf(stateOf(ctx), userCode).history = rows
+      historiesOf(ctx).set(userCode, rows)
       res.json({ ok: true })
     })
     r.get('/state', (req, res) => {
-      const u = stateOf(ctx).users.get(String(req.query.userCode ?? ''))
-      res.json({ answering: u?.answering?.traceId ?? '', queue: u?.queue.map((q) => q.traceId) ?? [], history: u?.history ?? [] })
+      const userCode = String(req.query.userCode ?? '')
+      const u = stateOf(ctx).users.get(userCode)
+      res.json({ answering: u?.answering?.traceId ?? '', queue: u?.queue.map((q) => q.traceId) ?? [], history: historiesOf(ctx).get(userCode) ?? [] })
     })
   },
 }

@@ -9,7 +9,7 @@ let token = ''
 async function call(method: string, path: string, body?: Record<string, unknown>, tk = token) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (tk) headers['x-notes-token'] = tk
-  const q = method === 'GET' || method === 'DELETE' ? `?${new URLSearchParams(body as Record<string, string>)}` : ''
+  const q = method === 'GET' ? `?${new URLSearchParams(body as Record<string, string>)}` : ''
   const res = await fetch(`${server.url}${path}${q}`, { method, headers, body: q || !body ? undefined : JSON.stringify(body) })
   return { status: res.status, body: await res.json() }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandInServer, type StandInServer } from '../core'
-import { isAllowedAvatar, personaCatalog } from '../../src/pages/aiChat/persona'
+import { isAllowedAvatar, personaCatalog } from '../../src/stores/persona/persona'
 import { persona } from './persona'
 
 let server: StandInServer
@@ -37,7 +37,7 @@ describe('persona routes', () => {
     const items = (await call('GET', '/api/ai-persona/history?userCode=u1')).body.items
     expect(items).toHaveLength(1)
     expect(items[0]).toMatchObject({ ...roaster, id: expect.any(String), usedAt: expect.any(String) })
-    expect((await call('DELETE', '/api/ai-persona?userCode=u1')).body).toEqual({ success: true })
+    expect((await call('DELETE', '/api/ai-persona', { userCode: 'u1' })).body).toEqual({ success: true })
     expect((await call('GET', '/api/ai-persona?userCode=u1')).body.data.isDefault).toBe(true)
     // Another user sees nothing of it.
     expect((await call('GET', '/api/ai-persona/history?userCode=u2')).body.items).toEqual([])

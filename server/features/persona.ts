@@ -4,7 +4,7 @@
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
-import { personaCatalog } from '../../src/pages/aiChat/persona'
+import { personaCatalog } from '../../src/stores/persona/persona'
 
 interface StoredPersona {
   presetId: string

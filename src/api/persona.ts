@@ -54,7 +54,7 @@ export async function personaRequest<T = any>(
 import { platform } from '@/platform'
 import { resolveUrl } from '@/utils/request'
 import { isRecord } from '@/utils/payload'
-import { personaAvatarUploadPath } from '@/pages/aiChat/persona'
+import { personaAvatarUploadPath } from '@/stores/persona/persona'
 
 const enc = encodeURIComponent
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { consentStorageKey } from '@/utils/consent'
-import { agreementDocs } from '@/pages/agreementViewer/agreementDocs'
+import { agreementDocs } from '@/components/agreement/agreementDocs'
 import AgreementPopup from './agreementPopup.vue'
 
 let fake: FakePlatform

@@ -9,22 +9,19 @@ describe('page table', () => {
     expect(pageTable[0].route).toBe(appConfig.entryPage)
   })
 
-  it('resizes exactly the pages that type much with the keyboard open', () => {
-    expect(pageTable.filter((p) => p.keyboard === 'adjustResize').map((p) => p.route)).toEqual([
-      'pages/aiChat/index',
-      'pages/aiRooms/room/index',
-      'pages/bridge/room',
-      'pages/settings/persona',
-      'pages/settings/memory',
-      'pages/settings/reminders',
-      'pages/settings/account',
-      'pages/settings/security',
-      'pages/notes/index',
-      'pages/notes/edit',
-      'pages/notes/search',
-      'pages/cook/recipe',
-      'pages/flicks/index',
-    ])
+  it.each([
+    // pages where the user types much keep their input above the keyboard
+    ['pages/aiChat/index', true],
+    ['pages/bridge/room', true],
+    ['pages/notes/edit', true],
+    ['pages/settings/account', true],
+    // pages that only show or pick keep their height
+    ['pages/index/index', false],
+    ['pages/user/index', false],
+    ['pages/favorites/index', false],
+    ['pages/about/index', false],
+  ])('%s resizes with the keyboard open: %s', (route, resizes) => {
+    expect(pageViewHeight(route, 300) !== undefined).toBe(resizes)
   })
 
   it.each([

@@ -18,7 +18,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
 export interface HttpRequestOptions {
   url: string
   method?: HttpMethod
-  /** JSON body, or the query for GET/DELETE. */
+  /** JSON body, or the query for GET. */
   data?: unknown
   header?: Record<string, string>
   /** ms; the platform default (60000) when absent. */
@@ -97,6 +97,10 @@ export interface RealtimeOptions {
   reconnection: boolean
   timeout: number
   reconnectionDelay: number
+  /** Upper bound of the growing wait between attempts. */
+  reconnectionDelayMax: number
+  /** Jitter of that wait (0: exact). */
+  randomizationFactor: number
   forceNew: boolean
   query: Record<string, string | number>
 }
@@ -182,6 +186,11 @@ export interface Device {
   /** Calls back with the soft keyboard's height in px; returns the unsubscribe. */
   onKeyboardHeightChange(fn: (height: number) => void): () => void
   prefersReducedMotion(): boolean
+  /**
+   * Opens an http(s) address outside the app, in the system's browser (the web build: a new
+   * tab that gets no handle on the app). The caller checks the address first.
+   */
+  openExternal(url: string): void
 }
 
 /** What a failed navigation rejects with. */

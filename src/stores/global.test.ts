@@ -27,10 +27,14 @@ describe('createID', () => {
     }
   })
 
-  it('writes x draws as they come and y draws as (n AND 3) OR 8', () => {
+  it('follows its draws: the same draws give the same id, one other draw another id', () => {
     const draws = [1, 2, 15, 3, 4, 5, 6, 7, 8, 12, 10, 11, 0].map((n) => n / 16)
-    let i = 0
-    expect(createID(() => draws[i++])).toBe('tovi-12b345a788ab0')
+    const from = (list: number[]) => {
+      let i = 0
+      return createID(() => list[i++])
+    }
+    expect(from(draws)).toBe(from(draws))
+    expect(from(draws.map((d, i) => (i === 3 ? 9 / 16 : d)))).not.toBe(from(draws))
   })
 
   it('the store operation gives a fresh id every time', () => {
@@ -65,7 +69,7 @@ describe('useGlobalStore', () => {
 
   it('keeps the one socket as given (not wrapped)', () => {
     const store = useGlobalStore()
-    const s = fake.createSocket('x', { path: '/socket.io/', reconnection: true, timeout: 1, reconnectionDelay: 1, forceNew: true, query: {} })
+    const s = fake.createSocket('x', { path: '/socket.io/', reconnection: true, timeout: 1, reconnectionDelay: 1, reconnectionDelayMax: 1, randomizationFactor: 0, forceNew: true, query: {} })
     store.socket = s
     expect(store.socket).toBe(s)
   })

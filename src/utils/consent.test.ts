@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { acceptConsent, consentReady, consentStorageKey, hasValidConsent } from './consent'
-import { agreementIndexOf } from '@/pages/agreementViewer/agreementDocs'
+import { agreementIndexOf } from '@/components/agreement/agreementDocs'
 
 let fake: FakePlatform
 const DAY = 86400000

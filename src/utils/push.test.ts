@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { fakeAlarmPlugin } from '@/platform/pushServicesFake'
+import { fakeAlarmPlugin } from '@/platform/fakes'
 import { pushRequest } from '@/api/push'
 import { createPush, defaultAlarmStatus, localAlarmStatusKey, pushGuideKey, pushOptOutKey, pushStateCacheKey, type PushModule } from './push'
 

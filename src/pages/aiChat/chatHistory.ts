@@ -2,7 +2,7 @@
 // normalised into rows and merged with the local questions that never reached it, and one
 // question kept while the history is not ready yet.
 import { platform, type Http, type KvStorage } from '@/platform'
-import { RejectCode } from './sendGuard'
+import { RejectCode } from '@/stores/aiChat/sendGuard'
 import { TRANSIENT_FIELDS, ensureRowId, isUnsentUserMessage, type ChatMessage } from './chatMessage'
 
 export const chatHistoryKey = (userCode: string): string => `chatHistory_${userCode}`

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { keyboardHeightOf, platformFromUserAgent } from './device'
+import { describe, expect, it, vi } from 'vitest'
+import { keyboardHeightOf, platformFromUserAgent, WebDevice } from './device'
 
 describe('platformFromUserAgent', () => {
   it.each([
@@ -23,5 +23,13 @@ describe('keyboardHeightOf', () => {
     [844, 790, 0, 0],
   ])('window %i, visual viewport %i at %i -> %i', (inner, vv, top, out) => {
     expect(keyboardHeightOf(inner, vv, top)).toBe(out)
+  })
+})
+
+describe('openExternal', () => {
+  it('opens the address in a new tab that gets no handle on the app', () => {
+    const open = vi.fn(() => null)
+    new WebDevice({ open } as unknown as Window).openExternal('https://example.com/a?b=1')
+    expect(open).toHaveBeenCalledWith('https://example.com/a?b=1', '_blank', 'noopener,noreferrer')
   })
 })

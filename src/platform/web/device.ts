@@ -82,6 +82,11 @@ export class WebDevice implements Device {
     }
   }
 
+  openExternal(url: string): void {
+    // noopener: the opened site gets no window.opener to steer the app's tab with
+    this.win.open(url, '_blank', 'noopener,noreferrer')
+  }
+
   private safeInsets(): SafeArea {
     const zero = { top: 0, bottom: 0, left: 0, right: 0 }
     const doc = this.win.document

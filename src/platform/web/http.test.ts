@@ -57,15 +57,22 @@ describe('WebHttp.request', () => {
     expect(res).toEqual({ statusCode: status, data: { success: status === 200, message: '坏了' }, header: expect.objectContaining({ 'x-trace': 't1' }) })
   })
 
-  it('sends GET data as the query and other data as a JSON body', async () => {
+  it('sends GET data as the query and other data as a JSON body, DELETE included', async () => {
     const { fn, calls } = fakeFetch(() => json({}))
     const http = new WebHttp({ fetch: fn })
     await http.request({ url: '/api/list?x=1', data: { userCode: 'u 1', page: 2, skip: undefined } })
     await http.request({ url: '/api/save', method: 'POST', data: { text: '你好' } })
+    await http.request({ url: '/api/notes/n1', method: 'DELETE', data: { userCode: 'u1' } })
     expect(calls[0].url).toBe('/api/list?x=1&userCode=u%201&page=2')
     expect(calls[0].init.body).toBeUndefined()
-    expect(calls[1].init.body).toBe('{"text":"你好"}')
-    expect((calls[1].init.headers as Record<string, string>)['content-type']).toBe('application/json')
+    for (const [call, body] of [
+      [calls[1], '{"text":"你好"}'],
+      [calls[2], '{"userCode":"u1"}'],
+    ] as const) {
+      expect(call.init.body).toBe(body)
+      expect((call.init.headers as Record<string, string>)['content-type']).toBe('application/json')
+    }
+    expect(calls[2].url).toBe('/api/notes/n1')
   })
 
   it('gives a non-JSON body as text', async () => {

@@ -108,7 +108,8 @@ export class WebHttp implements Http {
     const header = { ...(options.header ?? {}) }
     let url = options.url
     let body: string | undefined
-    if (method === 'GET' || method === 'DELETE') {
+    // every method but GET carries its data as a JSON body, DELETE included
+    if (method === 'GET') {
       url = withQuery(url, options.data)
     } else if (options.data !== undefined) {
       body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)

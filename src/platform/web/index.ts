@@ -17,6 +17,7 @@ import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../
 export interface WebPlatform extends Platform {
   nav: PageStack
   ui: WebFeedbackUi
+  lifecycle: WebLifecycle
   /** Opens the page of the current address (or the entry page) as the only page. */
   startNavigation(): Promise<void>
 }

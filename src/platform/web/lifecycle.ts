@@ -53,6 +53,11 @@ export class WebLifecycle implements AppLifecycle {
     }
   }
 
+  /** Hands an error caught elsewhere (the view layer's error handler) to the error hooks. */
+  raise(e: unknown, source = 'onError'): void {
+    this.emitError(e, source)
+  }
+
   private emitError(e: unknown, source: string): void {
     for (const fn of [...this.errors]) {
       try {

@@ -10,6 +10,8 @@ export const createWebSocket: SocketFactory = (url: string, options: RealtimeOpt
     reconnection: options.reconnection,
     timeout: options.timeout,
     reconnectionDelay: options.reconnectionDelay,
+    reconnectionDelayMax: options.reconnectionDelayMax,
+    randomizationFactor: options.randomizationFactor,
     forceNew: options.forceNew,
     query: options.query,
   })

@@ -256,9 +256,8 @@ describe('answer feedback', () => {
 describe('question ticket', () => {
   it('shows the queue place and withdraws once, however often it is tapped', async () => {
     const store = useAiChatStore()
-    const { w } = mountList([q(1, { queuePosition: 2 })])
+    const { w } = mountList([q(1, { queuePosition: 2 })], { onCancelQueued: (id: string) => (store.cancelPending = id) })
     expect(w.find('.queue').text()).toBe('排队中 · 第 2 位')
-    w.vm.$.vnode.props!.onCancelQueued = (id: string) => (store.cancelPending = id)
     const button = w.find('button[aria-label="撤回这条提问"]')
     await button.trigger('click')
     await button.trigger('click')
@@ -388,6 +387,16 @@ function renderCounter() {
   return { updates, counter }
 }
 
+/** The re-renders of the named components since the counts were cleared (0 for none). */
+function rendersOf(updates: Map<string, number>, names: string[]): Record<string, number> {
+  return Object.fromEntries(names.map((n) => [n, updates.get(n) ?? 0]))
+}
+
+/** One line of the streaming turn changed: its turn, that bubble and its text render, nothing else. */
+const oneLineRendered = { MessageList: 0, MessageTurn: 0, AnswerTurn: 1, AnswerLines: 0, AnswerBubble: 1, RichLine: 1 }
+const expectOneLineRendered = (updates: Map<string, number>) =>
+  expect(rendersOf(updates, Object.keys(oneLineRendered))).toEqual(oneLineRendered)
+
 describe('typewriter in the list', () => {
   async function stream(reduced: boolean) {
     fake.device.reducedMotion = reduced
@@ -471,13 +480,8 @@ describe('typewriter in the list', () => {
     updates.clear()
     rows.value[21].message = '新的一段\n文字更多'
     await nextTick()
-    expect(updates.get('MessageList')).toBeUndefined()
-    expect(updates.get('MessageTurn')).toBeUndefined()
-    expect(updates.get('AnswerTurn')).toBe(1)
     // Of the two lines only the one whose text changed renders again.
-    expect(updates.get('AnswerLines')).toBeUndefined()
-    expect(updates.get('AnswerBubble')).toBe(1)
-    expect(updates.get('RichLine')).toBe(1)
+    expectOneLineRendered(updates)
     expect(w.find('#ai-body-21').text()).toContain('文字更多')
   })
 
@@ -506,12 +510,7 @@ describe('typewriter in the list', () => {
     await nextTick()
     expect(lines()[1].length).toBeGreaterThan(before)
     expect(lines()[1].length).toBeLessThan(200)
-    expect(updates.get('MessageList')).toBeUndefined()
-    expect(updates.get('MessageTurn')).toBeUndefined()
-    expect(updates.get('AnswerTurn')).toBe(1)
-    expect(updates.get('AnswerLines')).toBeUndefined()
-    expect(updates.get('AnswerBubble')).toBe(1)
-    expect(updates.get('RichLine')).toBe(1)
+    expectOneLineRendered(updates)
     // the other turns' lines come from the cache; the revealed one is rendered once, uncached
     expect(render.mock.calls).toEqual([[lines()[1]]])
   })
@@ -544,10 +543,7 @@ describe('a long answer', () => {
     fake.clock.advance(48)
     await nextTick()
     expect(w.findAll('.bubble .rich').at(-1)!.text().length).toBeGreaterThan(before)
-    expect(updates.get('AnswerTurn')).toBe(1)
-    expect(updates.get('AnswerLines')).toBeUndefined()
-    expect(updates.get('AnswerBubble')).toBe(1)
-    expect(updates.get('RichLine')).toBe(1)
+    expectOneLineRendered(updates)
   })
 
   it('a step that completes lines renders the new bubbles and the marks that moved, not the others', async () => {
@@ -562,8 +558,9 @@ describe('a long answer', () => {
     await nextTick()
     expect(shownBubbles(w)).toBeGreaterThan(n)
     // a new bubble mounts rather than updates; of the old ones only the last two may change
-    expect(updates.get('AnswerLines')).toBeLessThanOrEqual(2)
-    expect(updates.get('AnswerBubble') ?? 0).toBeLessThanOrEqual(2)
+    const renders = rendersOf(updates, ['AnswerLines', 'AnswerBubble'])
+    expect(renders.AnswerLines).toBeLessThanOrEqual(2)
+    expect(renders.AnswerBubble).toBeLessThanOrEqual(2)
   })
 
   it('the end of the answer re-renders its last bubbles only, and they look as before', async () => {
@@ -582,9 +579,10 @@ describe('a long answer', () => {
     expect(w.find('.caret').exists()).toBe(false)
     expect(w.findAll('.bubble.settle')).toHaveLength(0)
     // the settle mark on and off the last three bubbles, the caret fading on the last one
-    expect(updates.get('AnswerLines') ?? 0).toBeLessThanOrEqual(4)
-    expect(updates.get('AnswerBubble') ?? 0).toBeLessThanOrEqual(6)
-    expect(updates.get('RichLine') ?? 0).toBeLessThanOrEqual(3)
+    const renders = rendersOf(updates, ['AnswerLines', 'AnswerBubble', 'RichLine'])
+    expect(renders.AnswerLines).toBeLessThanOrEqual(4)
+    expect(renders.AnswerBubble).toBeLessThanOrEqual(6)
+    expect(renders.RichLine).toBeLessThanOrEqual(3)
     expect(html().slice(0, 300)).toEqual(during.slice(0, 300))
   })
 })

@@ -6,7 +6,7 @@ import {
   isToolRow,
   type ChatMessage,
 } from '@/pages/aiChat/chatMessage'
-import { chatStatusTexts } from '@/pages/aiChat/sendGuard'
+import { chatStatusTexts } from '@/stores/aiChat/sendGuard'
 import { escapeHtml, markdownToHtml } from '@/utils/markdown'
 
 export const answerFeedbackReasons = ['回答跑题了', '内容不准确', '太慢或卡住了', '格式乱看不懂'] as const

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { duplicateQuestionText, imageOnlyPrompt, useAiChatStore } from './aiChat'
+import { duplicateQuestionText, imageOnlyPrompt, useAiChatStore } from '.'
 
 let fake: FakePlatform
 
@@ -26,13 +26,14 @@ describe('buildSendKey', () => {
     expect(store.buildSendKey('hello world')).not.toBe(store.buildSendKey('hello word'))
   })
 
-  it('keys image-only questions by their image lists', () => {
+  it('keys image-only questions by their image lists, in order', () => {
     const store = useAiChatStore()
-    const a = store.buildSendKey(imageOnlyPrompt, ['https://x/1.png'])
-    const b = store.buildSendKey(imageOnlyPrompt, ['https://x/2.png'])
-    expect(a).not.toBe(b)
-    expect(a).toBe(`${imageOnlyPrompt}\u0000https://x/1.png`)
-    expect(store.buildSendKey(` ${imageOnlyPrompt} `, ['a', 'b'])).toBe(`${imageOnlyPrompt}\u0000a\u0001b`)
+    const key = (text: string, images: string[] = []) => store.buildSendKey(text, images)
+    expect(key(imageOnlyPrompt, ['https://x/1.png'])).not.toBe(key(imageOnlyPrompt, ['https://x/2.png']))
+    expect(key(` ${imageOnlyPrompt} `, ['a', 'b'])).toBe(key(imageOnlyPrompt, ['a', 'b']))
+    expect(key(imageOnlyPrompt, ['a', 'b'])).not.toBe(key(imageOnlyPrompt, ['b', 'a']))
+    expect(key(imageOnlyPrompt, ['a', 'b'])).not.toBe(key(imageOnlyPrompt, ['ab']))
+    expect(key('看看这个', ['a'])).not.toBe(key('看看这个'))
   })
 })
 

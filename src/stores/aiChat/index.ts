@@ -17,7 +17,7 @@ import {
   tooFastText,
   type ChatConfig,
   type SentKey,
-} from '@/pages/aiChat/sendGuard'
+} from './sendGuard'
 
 export {
   RejectCode,
@@ -28,8 +28,8 @@ export {
   overLimitText,
   sendToastMs,
   tooFastText,
-} from '@/pages/aiChat/sendGuard'
-export type { ChatConfig } from '@/pages/aiChat/sendGuard'
+} from './sendGuard'
+export type { ChatConfig } from './sendGuard'
 
 export type PanelOwner = '' | 'attach' | 'card' | 'fav'
 

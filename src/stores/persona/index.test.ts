@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { resetPersonaApiState } from '@/api/persona'
 import { useGlobalStore } from '@/stores/global'
-import { usePersonaStore } from './persona'
+import { usePersonaStore } from '.'
 
 let fake: FakePlatform
 

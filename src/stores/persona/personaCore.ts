@@ -37,7 +37,7 @@ import {
   type PersonaDims,
   type PersonaMeta,
   type PersonaPreset,
-} from '@/pages/aiChat/persona'
+} from './persona'
 
 export interface PersonaHistoryItem {
   /** The server's id, or "local-<ms>" for one made on the device. */

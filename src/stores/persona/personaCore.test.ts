@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, transportError, type FakeHttpAnswer, type FakePlatform } from '@/platform/fakes'
 import type { HttpRequestOptions } from '@/platform'
 import { getPersonaApiState, resetPersonaApiState } from '@/api/persona'
-import { personaCatalog } from '@/pages/aiChat/persona'
+import { personaCatalog } from './persona'
 import { createPersonaCore, createPersonaState, personaKeys, type PersonaState } from './personaCore'
 
 const U = 'u-1'

@@ -1,7 +1,7 @@
 // Stand-ins for the push client, the native plugins, runtime permissions and the system settings:
 // unit tests drive them directly; behind the test flag the web build uses them too, so the
 // end-to-end tests can push messages and play the native alarm plugin.
-import type { LocalNotice, NativePlugin, NativePlugins, PushClient, PushMessage, PushMessageType, RuntimePermissions, SettingsSection, SystemSettings } from './pushServices'
+import type { LocalNotice, NativePlugin, NativePlugins, PushClient, PushMessage, PushMessageType, RuntimePermissions, SettingsSection, SystemSettings } from '../pushServices'
 
 export class FakePushClient implements PushClient {
   /** What clientId gives; an Error rejects. */

@@ -1,0 +1,58 @@
+// Hold-to-talk as the bar sees it: the voice control it drives, the idle stand-in, the overlay
+// texts and what the bar shows for voice errors and notices.
+import { platform } from '@/platform'
+import type { BarContext } from './barContext'
+import { inputTexts } from './inputBar'
+
+export type VoiceErrorKind = 'permission' | 'short' | string
+
+export function createVoiceFeedback(bar: BarContext) {
+  const { toast } = bar
+
+  function onVoiceError(kind: VoiceErrorKind, message: string, retry: () => void): void {
+    if (kind === 'permission') {
+      platform.ui
+        .modal({ title: inputTexts.micTitle, content: message, confirmText: '重试', cancelText: '取消', showCancel: true })
+        .then((r) => {
+          if (r.confirm) retry()
+        })
+        .catch(() => {})
+      return
+    }
+    if (kind === 'short') toast(inputTexts.shortVoice)
+    else toast(message, 2200)
+  }
+
+  function onVoiceNotice(text: string): void {
+    toast(text, 2400)
+  }
+
+  return { onVoiceError, onVoiceNotice }
+}
+
+/** What the bar uses of the hold-to-talk composable. */
+export interface VoiceControl {
+  state: 'idle' | 'starting' | 'recording' | 'transcribing'
+  canceling: boolean
+  elapsed: number
+  onTouchStart(e: TouchEvent | MouseEvent): void
+  onTouchMove(e: TouchEvent | MouseEvent): void
+  onTouchEnd(e: TouchEvent | MouseEvent): void
+  onTouchCancel(e: TouchEvent | MouseEvent): void
+  retry(): void
+  dispose(): void
+}
+
+/** Voice that never starts: the bar's stand-in until hold-to-talk is plugged in. */
+export function idleVoice(): VoiceControl {
+  const none = () => {}
+  return { state: 'idle', canceling: false, elapsed: 0, onTouchStart: none, onTouchMove: none, onTouchEnd: none, onTouchCancel: none, retry: none, dispose: none }
+}
+
+/** The overlay's title and second line while voice is busy. */
+export function voiceOverlayText(v: Pick<VoiceControl, 'state' | 'canceling' | 'elapsed'>): { title: string; sub: string } {
+  if (v.state === 'starting') return { title: '正在准备麦克风…', sub: '' }
+  if (v.state === 'transcribing') return { title: '识别中…', sub: '' }
+  if (v.canceling) return { title: '松开取消', sub: v.state === 'recording' ? '松手取消' : '' }
+  return { title: `正在聆听 ${Math.max(0, Math.floor(v.elapsed || 0))}s`, sub: v.state === 'recording' ? '上滑取消' : '' }
+}

@@ -1,0 +1,61 @@
+// Answer feedback and card feedback, with the card-open log.
+import { postQuietly, sendCardFeedback } from '@/api/cardFeedback'
+import { isReportOn, sendReport } from '@/utils/report'
+import { platform } from '@/platform'
+import type { CardRecord, ChatMessage } from '../chatMessage'
+import { rec, str, updateRow, save, type PageContext } from '../pageContext'
+
+export function submitAnswerFeedback(c: PageContext, row: ChatMessage, reason: string): void {
+  if (!row || !row.traceId || row.feedbackDone) return
+  const note = str(reason).slice(0, 200)
+  if (isReportOn()) {
+    sendReport('/api/log/feedback', 'biz.user_feedback', { traceId: row.traceId, userId: c.d.getUserCode(), scene: 'chat', note })
+  }
+  updateRow(c, row, { feedbackDone: true, feedbackReason: note })
+  save(c)
+  platform.ui.toast({ title: '已记录，谢谢反馈', duration: 2000 })
+}
+
+export function logCardOpen(c: PageContext, e: { traceId?: string; kind?: string; itemKey?: string }): void {
+  const itemKey = str(e?.itemKey).slice(0, 200)
+  if (!itemKey) return
+  sendReport('/api/log/frontend', 'biz.card_open', { traceId: str(e.traceId), kind: str(e.kind).slice(0, 16), itemKey }, { noQueue: true })
+}
+
+export function postCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload?: CardRecord; reason?: string }): void {
+  const row = e?.msg
+  const item = rec(e?.payload)
+  const itemKey = str(item.itemKey)
+  const reason = str(e?.reason)
+  if (!row || !itemKey || !['dead', 'irrelevant', 'bad'].includes(reason)) return
+  updateRow(c, row, { cardFeedback: { ...(row.cardFeedback ?? {}), [itemKey]: reason as 'dead' | 'irrelevant' | 'bad' } })
+  save(c)
+  const userCode = c.d.getUserCode()
+  if (!userCode) return
+  void sendCardFeedback(
+    {
+      userCode,
+      traceId: str(row.traceId),
+      kind: str(item.kind) || 'app',
+      itemKey,
+      title: str(item.title),
+      url: str(item.url),
+      belonging: str(item.belonging),
+    },
+    reason,
+  )
+}
+
+export function undoCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload?: CardRecord }): void {
+  const row = e?.msg
+  const itemKey = str(rec(e?.payload).itemKey)
+  if (!row || !itemKey) return
+  if (row.cardFeedback) {
+    const next = { ...row.cardFeedback }
+    delete next[itemKey]
+    updateRow(c, row, { cardFeedback: next })
+    save(c)
+  }
+  const userCode = c.d.getUserCode()
+  if (userCode) void postQuietly('/api/cardFeedback/undo', { userCode, traceId: str(row.traceId), itemKey })
+}

@@ -1,0 +1,110 @@
+// The image preview and broken images: a definitive failure removes an image for good, any
+// other hides it for this run while the saved history keeps it.
+import { platform } from '@/platform'
+import type { ChatMessage } from '../chatMessage'
+import type { RowPatch } from '../chatTimeline'
+import { rowsOf, updateRow, save, type PageContext } from '../pageContext'
+
+export function openPreview(c: PageContext, list: string[], index: number): void {
+  const s = c.d.state.preview
+  s.list = [...list]
+  s.index = Math.max(0, Math.min(index, list.length - 1))
+  s.visible = list.length > 0
+}
+
+/**
+ * An image of the timeline failed to load (the list already took it off its row). A
+ * definitive failure (the server says it is gone) removes it everywhere and saves; any other
+ * failure (offline, a server hiccup) only hides it for this run: the saved history keeps it.
+ */
+export async function imageLoadFailed(c: PageContext, url: string): Promise<void> {
+  if (!url) return
+  const verdict = c.d.probeImage ? await c.d.probeImage(url).catch(() => 'unknown' as const) : 'gone'
+  const preview = c.d.state.preview
+  preview.list = preview.list.filter((u) => u !== url)
+  if (preview.index >= preview.list.length) preview.index = Math.max(0, preview.list.length - 1)
+  if (!preview.list.length) preview.visible = false
+  for (const row of rowsOf(c)) {
+    const hasImage = row.images?.includes(url)
+    const hasImg = row.imgs?.includes(url)
+    if (verdict === 'unknown') {
+      const saved = savedImagesOf(c, row)
+      if (saved.images.includes(url) || saved.imgs.includes(url)) hideImage(c, row, url)
+    }
+    const patch: RowPatch = {}
+    if (hasImage) patch.images = row.images!.filter((u) => u !== url)
+    if (hasImg) patch.imgs = row.imgs!.filter((u) => u !== url)
+    if (hasImage || hasImg) updateRow(c, row, patch)
+  }
+  if (verdict === 'gone') {
+    for (const h of c.hiddenImages.values()) {
+      h.images = h.images.filter((u) => u !== url)
+      h.imgs = h.imgs.filter((u) => u !== url)
+    }
+  }
+  save(c)
+}
+
+/** Remembers the image lists of rows that came from storage, before any of them can fail. */
+export function noteLoadedRows(c: PageContext): void {
+  for (const row of rowsOf(c)) {
+    if (!c.lastSaved.has(row) && (row.images?.length || row.imgs?.length)) {
+      c.lastSaved.set(row, { images: [...(row.images ?? [])], imgs: [...(row.imgs ?? [])] })
+    }
+  }
+}
+
+export function savedImagesOf(c: PageContext, row: ChatMessage): { images: string[]; imgs: string[] } {
+  return c.lastSaved.get(row) ?? { images: [...(row.images ?? [])], imgs: [...(row.imgs ?? [])] }
+}
+
+export function hideImage(c: PageContext, row: ChatMessage, url: string): void {
+  const saved = savedImagesOf(c, row)
+  const h = c.hiddenImages.get(row) ?? { images: [], imgs: [] }
+  if (saved.images.includes(url) && !h.images.includes(url)) h.images.push(url)
+  if (saved.imgs.includes(url) && !h.imgs.includes(url)) h.imgs.push(url)
+  c.hiddenImages.set(row, h)
+}
+
+/**
+ * The rows as they go to storage: images hidden for this run are put back in their places.
+ * Also remembers each row's image lists for the next failure.
+ */
+export function rowsForSave(c: PageContext, rows: ChatMessage[]): ChatMessage[] {
+  return rows.map((row) => {
+    const h = c.hiddenImages.get(row)
+    const saved = c.lastSaved.get(row)
+    if (!h || (!h.images.length && !h.imgs.length)) {
+      if (row.images?.length || row.imgs?.length) c.lastSaved.set(row, { images: [...(row.images ?? [])], imgs: [...(row.imgs ?? [])] })
+      return row
+    }
+    const restore = (field: 'images' | 'imgs'): string[] | undefined => {
+      const now = row[field] ?? []
+      const hidden = h[field]
+      if (!hidden.length) return row[field]
+      const order = saved?.[field] ?? [...now, ...hidden]
+      const keep = new Set([...now, ...hidden])
+      const out = order.filter((u) => keep.has(u))
+      for (const u of now) if (!out.includes(u)) out.push(u)
+      return out
+    }
+    const copy: ChatMessage = { ...row }
+    const images = restore('images')
+    const imgs = restore('imgs')
+    if (images) copy.images = images
+    if (imgs) copy.imgs = imgs
+    return copy
+  })
+}
+
+/** Whether a broken image is gone for good: the server answers 404 or 410 for it. */
+export async function probeImageUrl(url: string): Promise<'gone' | 'unknown'> {
+  if (!/^https?:/i.test(url)) return /^(blob|data):/i.test(url) ? 'gone' : 'unknown'
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'unknown'
+  try {
+    const res = await platform.http.request({ url, method: 'GET', timeout: 10000 })
+    return res.statusCode === 404 || res.statusCode === 410 ? 'gone' : 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}

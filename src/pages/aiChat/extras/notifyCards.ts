@@ -1,0 +1,105 @@
+// Notify cards: onboarding steps arriving as cards, their updates, and the WeChat binding state.
+import type { CardRecord, ChatMessage } from '../chatMessage'
+import type { RowPatch } from '../chatTimeline'
+import {
+  rowsOf,
+  rec,
+  str,
+  nowOf,
+  updateRow,
+  save,
+  scrollIfFollowing,
+  append,
+  type PageContext,
+  type Payload,
+} from '../pageContext'
+
+const notifyFields = ['notifyAsk', 'notifyWechat'] as const
+type NotifyField = (typeof notifyFields)[number]
+
+export function refreshNotifyState(c: PageContext, userCode: string): void {
+  if (!c.d.notifyState) return
+  c.d
+    .notifyState(userCode)
+    .then((ans) => {
+      if (!ans || ans.wechatBound === undefined) return
+      const bound = !!ans.wechatBound
+      c.d.state.wechatBound = bound
+      for (const row of rowsOf(c)) {
+        if (Array.isArray(row.notifyAsk) && row.notifyAsk.length && row.notifyBoundAny !== bound) updateRow(c, row, { notifyBoundAny: bound })
+      }
+    })
+    .catch(() => {})
+}
+
+export function handleNotifyCard(c: PageContext, payload: unknown): void {
+  if (!payload || typeof payload !== 'object') return
+  const p = payload as Payload
+  const time = Number(p.createdAt) || nowOf()
+  const cardType = str(p.cardType)
+  if (cardType === 'text') {
+    const text = str(p.text)
+    if (text.trim()) append(c, { role: 'ai', message: text, time })
+    return
+  }
+  const card = rec(p.payload)
+  const cardId = str(card.cardId)
+  const sub = str(card.sub)
+  if (cardId) {
+    let firstList: { row: ChatMessage; field: NotifyField; list: CardRecord[] } | null = null
+    for (const row of rowsOf(c)) {
+      for (const field of notifyFields) {
+        const list = row[field]
+        if (!Array.isArray(list)) continue
+        for (const known of list) {
+          if (str(known?.cardId) !== cardId) continue
+          if (str(known?.sub) === sub) {
+            updateRow(c, row, { [field]: list.map((x) => (x === known ? { ...x, ...card } : x)) })
+            save(c)
+            return
+          }
+          firstList ??= { row, field, list }
+        }
+      }
+    }
+    if (firstList && sub !== 'qr') {
+      updateRow(c, firstList.row, { [firstList.field]: [...firstList.list, { ...card }] })
+      save(c)
+      scrollIfFollowing(c)
+      return
+    }
+  }
+  const row: ChatMessage = { role: 'ai', message: '', kind: 'toolResult', toolKind: cardType, time }
+  if (cardType === 'notify_ask') {
+    row.notifyAsk = [{ ...card }]
+    row.notifyBoundAny = c.d.state.wechatBound
+  } else if (cardType === 'notify_wechat') {
+    row.notifyWechat = [{ ...card }]
+  } else {
+    return
+  }
+  append(c, row)
+  scrollIfFollowing(c)
+}
+
+export function onNotifyCardUpdate(c: PageContext, payload: unknown): void {
+  const p = rec(payload)
+  const cardId = str(p.cardId)
+  const patch = rec(p.patch)
+  if (!cardId) return
+  let any = false
+  for (const row of rowsOf(c)) {
+    const next: RowPatch = {}
+    for (const field of notifyFields) {
+      const list = row[field]
+      if (Array.isArray(list) && list.some((x) => str(x?.cardId) === cardId)) {
+        next[field] = list.map((x) => (str(x?.cardId) === cardId ? { ...x, ...patch } : x))
+      }
+    }
+    if (Object.keys(next).length) {
+      any = true
+      updateRow(c, row, next)
+    }
+  }
+  if (any) save(c)
+}

@@ -1,0 +1,137 @@
+// Tool events: cards merged into the answer of their question, tool results and comments.
+import { reportEvent } from '@/utils/report'
+import type { CardRecord, ChatMessage } from '../chatMessage'
+import type { RowPatch } from '../chatTimeline'
+import {
+  rowsOf,
+  rec,
+  str,
+  emptyCards,
+  nowOf,
+  updateRow,
+  save,
+  scrollIfFollowing,
+  scrollNextTickIfFollowing,
+  append,
+  rowWithMsgId,
+  type PageContext,
+} from '../pageContext'
+
+export const chatPageRoute = 'pages/aiChat/index'
+
+// A tool phase may run long between chunks; its events keep the question's stream alive.
+export function toolActivity(c: PageContext, payload: unknown): void {
+  const traceId = str(rec(payload).traceId)
+  if (traceId) c.flow.noteActivity(traceId)
+}
+
+export function mergeToolData(c: PageContext, payload: unknown): void {
+  const p = rec(payload)
+  if (!('data' in p) || p.data == null) return
+  const type = str(p.type)
+  const traceId = str(p.traceId)
+  const msgId = str(p.msgId)
+  let row: ChatMessage | undefined
+  if (msgId) row = rowWithMsgId(c, msgId)
+  if (!row && traceId) {
+    const i = c.flow.findRow(traceId)
+    row = i >= 0 ? rowsOf(c)[i] : undefined
+  }
+  if (!row && !traceId && !msgId) row = rowsOf(c)[rowsOf(c).length - 1]
+  if (!row) {
+    row = append(c, {
+      role: 'ai',
+      message: '',
+      kind: 'toolResult',
+      toolKind: type,
+      ...emptyCards(),
+      notes: [],
+      memes: [],
+      traceId,
+      msgId,
+      time: nowOf(),
+    })
+  }
+  const data = Array.isArray(p.data) ? (p.data as CardRecord[]) : []
+  const patch: RowPatch = {}
+  if (data.length) {
+    const push = (field: 'apps' | 'videos' | 'pans' | 'goods' | 'items', items: CardRecord[]) => {
+      patch[field] = [...(row![field] ?? []), ...items]
+    }
+    switch (type) {
+      case 'app':
+        push('apps', data)
+        break
+      case 'video':
+        push('videos', data)
+        break
+      case 'bt':
+        push('pans', data)
+        break
+      // goods and web results go where the history keeps them
+      case 'goods':
+        push('goods', data)
+        break
+      case 'web':
+        push('items', data)
+        break
+      case 'note': {
+        const notes = [...(row.notes ?? [])]
+        for (const n of data) {
+          const uuid = str(n?.uuid)
+          if (uuid && !notes.some((x) => str(x?.uuid) === uuid)) notes.push(n)
+        }
+        patch.notes = notes
+        break
+      }
+      case 'meme': {
+        const memes = [...(row.memes ?? [])]
+        for (const m of data) {
+          const id = str(m?.memeId)
+          if (id && str(m?.url) && !memes.some((x) => str(x?.memeId) === id)) memes.push(m)
+        }
+        patch.memes = memes
+        if (memes.length > 1) {
+          reportEvent('front.js_error', { page: chatPageRoute, msg: `一条消息收到 ${memes.length} 张表情包，只渲染第 1 张` })
+        }
+        break
+      }
+      default:
+        patch.imgs = [...(row.imgs ?? []), ...(data as unknown as string[])]
+    }
+  }
+  updateRow(c, row, patch)
+  save(c)
+}
+
+export function onToolResult(c: PageContext, payload: unknown): void {
+  const p = rec(payload)
+  const msgId = str(p.msgId)
+  if (msgId && rowWithMsgId(c, msgId)) return
+  append(c, {
+    role: 'ai',
+    message: str(p.text),
+    kind: 'toolResult',
+    toolState: str(p.toolState) || 'ok',
+    toolKind: str(p.kind),
+    items: Array.isArray(p.items) ? p.items : [],
+    ...emptyCards(),
+    notes: [],
+    traceId: str(p.traceId),
+    msgId,
+    time: Number(p.time) || nowOf(),
+  })
+  scrollNextTickIfFollowing(c)
+}
+
+export function onToolComment(c: PageContext, payload: unknown): void {
+  const p = rec(payload)
+  const text = str(p.text).trim()
+  const msgId = str(p.msgId)
+  if (!text || (msgId && rowWithMsgId(c, msgId))) return
+  const row: ChatMessage = { role: 'ai', message: text, ...emptyCards(), notes: [], time: Number(p.time) || nowOf() }
+  if (p.traceId) row.traceId = str(p.traceId)
+  if (msgId) row.msgId = msgId
+  append(c, row)
+  scrollIfFollowing(c)
+}
