@@ -11,6 +11,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
+  'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

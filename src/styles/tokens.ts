@@ -5,7 +5,7 @@ export const tokens = {
   themePage: '#f5f8fa',
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
-  /** The confirm button of a destructive dialog. */
+  themeMemory: '#ffffff',
   dangerConfirm: '#c2402f',
 } as const
 
@@ -15,6 +15,7 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themePage: '--theme-page',
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
+  themeMemory: '--surface',
   dangerConfirm: '--danger-confirm',
 }
 
