@@ -58,7 +58,7 @@ describe('loading', () => {
   it('waits for start-up at most 3 s, then meta, persona and the draft; history is not awaited', async () => {
     const t = setup({ cfg: roasterCfg })
     const never = new Promise(() => {})
-    const ed = createPersonaEditor({ ...({} as never), store: t.store, clock: t.clock, ui: t.ui, pickImage: async () => null, appReady: never, blurFields() {}, focusField() {}, scrollTop() {}, leave() {}, setThemeColor() {} })
+    const ed = createPersonaEditor({ store: t.store, clock: t.clock, ui: t.ui, pickImage: async () => null, appReady: never, blurFields() {}, focusField() {}, scrollTop() {}, leave() {}, setThemeColor() {} })
     let done = false
     void ed.load().then(() => (done = true))
     await Promise.resolve()
