@@ -12,6 +12,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
+  'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

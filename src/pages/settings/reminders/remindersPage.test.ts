@@ -219,6 +219,17 @@ describe('pushed changes', () => {
     expect(t.api.list).toHaveBeenCalledTimes(2)
   })
 
+  it('showing the page again during an edit reloads once the edit ends', async () => {
+    const t = setup()
+    await t.page.show()
+    await t.page.startEdit(t.s.tasks[0])
+    await t.page.show()
+    expect(t.api.list).toHaveBeenCalledTimes(1)
+    t.page.cancelEdit()
+    t.clock.advance(400)
+    expect(t.api.list).toHaveBeenCalledTimes(2)
+  })
+
   it('subscribes once per socket and unsubscribes on unload, dropping a scheduled reload', async () => {
     const t = setup()
     await t.page.show()

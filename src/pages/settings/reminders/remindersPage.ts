@@ -206,7 +206,9 @@ export function createRemindersPage(deps: RemindersDeps) {
     await deps.ready()
     if (unloaded) return
     subscribe()
-    await loadReminders()
+    // Coming back to an open edit: the reload waits until the edit ends.
+    if (atWork()) changedDuringWork = true
+    else await loadReminders()
   }
 
   async function startEdit(task: ReminderTask): Promise<void> {
