@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
+import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage } from '@/pages/registry'
 import { installTestPush } from '@/platform/web/testPush'
 import App from './App.vue'
@@ -27,3 +28,6 @@ if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
 }
 
 app.use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')
+
+// The built app only: the dev server has no worker file.
+if (import.meta.env.PROD) window.addEventListener('load', () => void registerServiceWorker())

@@ -285,8 +285,8 @@ describe('launch', () => {
     const calls = recordSteps({
       '@/utils/navigation': { installBackGuard: undefined },
       '@/utils/push': { installPushListener: undefined },
-      '@/utils/version': { installVersionInterceptor: undefined, loadInstalledVersion: version },
-      '@/utils/updateGate': { checkUpdateGate: Promise.resolve() },
+      '@/utils/version': { loadInstalledVersion: version },
+      '@/utils/updateGate': { installVersionInterceptor: undefined, checkUpdateGate: Promise.resolve() },
       '@/utils/fontScale': { loadFontScale: 'large', applyFontScale: undefined },
       '@/utils/report': { initReport: undefined },
     })

@@ -11,8 +11,8 @@ import { applyFontScale, loadFontScale } from '@/utils/fontScale'
 import { initReport, reportEvent, reportJsError, setReportSocket, setReportUser } from '@/utils/report'
 import { consentReady, hasValidConsent } from '@/utils/consent'
 import { readRecoverRid, saveRecoverRid } from '@/utils/recoverRid'
-import { getInstalledVersion, installVersionInterceptor, loadInstalledVersion } from '@/utils/version'
-import { checkUpdateGate } from '@/utils/updateGate'
+import { getInstalledVersion, loadInstalledVersion } from '@/utils/version'
+import { checkUpdateGate, installVersionInterceptor } from '@/utils/updateGate'
 import { ensurePushEnabled, installPushListener, registerPushClient, setAppForeground, type PushState } from '@/utils/push'
 
 

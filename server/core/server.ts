@@ -93,10 +93,13 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   }
 
   // The web app: its files, and the app shell for the entry and every page route.
-  app.use(express.static(staticDir, { index: false }))
+  app.use(express.static(staticDir, { index: false, setHeaders: staticHeaders }))
+  const isShell = (req: Request) => (req.method === 'GET' || req.method === 'HEAD') && (req.path === '/' || req.path.startsWith('/pages/'))
+  // Page loads obey test faults too (a slow or failing network for the service worker).
+  const shellFaults = faults.middleware()
+  app.use((req, res, next) => (isShell(req) ? shellFaults(req, res, next) : next()))
   app.use((req, res, next) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return next()
-    if (req.path !== '/' && !req.path.startsWith('/pages/')) return next()
+    if (!isShell(req)) return next()
     const shell = join(staticDir, 'index.html')
     if (!existsSync(shell)) {
       res.status(503).type('text/plain').send(NOT_BUILT)
@@ -175,6 +178,18 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
 }
 
 type LoggedReq = Request & { logged?: boolean }
+
+// The worker lies under /static/ but controls the whole site; it and the version record are
+// always asked for afresh.
+function staticHeaders(res: Response, path: string): void {
+  const rel = path.replace(/\\/g, '/')
+  if (rel.endsWith('/static/sw.js')) {
+    res.setHeader('Service-Worker-Allowed', '/')
+    res.setHeader('Cache-Control', 'no-cache')
+  } else if (rel.endsWith('/static/version.json')) {
+    res.setHeader('Cache-Control', 'no-store')
+  }
+}
 
 function httpStatusOf(err: unknown): number {
   const s = (err as { status?: unknown; statusCode?: unknown })?.status ?? (err as { statusCode?: unknown })?.statusCode

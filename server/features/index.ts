@@ -7,6 +7,7 @@ import { notes } from './notes'
 import { persona } from './persona'
 import { push } from './push'
 import { reminders } from './reminders'
+import { version } from './version'
 
 export const features: ServerFeature[] = [
   app,
@@ -16,4 +17,5 @@ export const features: ServerFeature[] = [
   persona,
   push,
   reminders,
+  version,
 ]

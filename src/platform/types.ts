@@ -65,6 +65,8 @@ export interface DownloadResult {
 }
 
 export interface HttpInterceptor {
+  /** Only JSON requests, not uploads and downloads. */
+  requestsOnly?: boolean
   /** Runs before every request; may change the options in place. */
   invoke?(options: HttpRequestOptions): void
   /** Runs after every answer that arrived (any status). */
@@ -255,6 +257,32 @@ export interface Images {
   compress(file: Blob, options?: ImageCompressOptions): Promise<Blob>
 }
 
+/** Version values of the installed package as the runtime gives them (loosely typed). */
+export interface PackageVersionValues {
+  versionName?: unknown
+  versionCode?: unknown
+}
+
+/**
+ * How this build takes a new version: "install" a downloaded package and restart (phone), or
+ * "reload" into the newest deployed build (web).
+ */
+export type UpdateMode = 'install' | 'reload'
+
+/** The installed app package: its version, installing a new one, restarting. */
+export interface PackageRuntime {
+  readonly updateMode: UpdateMode
+  /** This app's package properties; may reject. */
+  appProperties(): Promise<PackageVersionValues>
+  /** The runtime's own version values, where the properties give none. */
+  runtimeVersion(): PackageVersionValues
+  /** Installs a downloaded package without forcing; rejects with the platform's error (its message may be empty). */
+  install(filePath: string): Promise<void>
+  restart(): void
+  /** Hands over to the newest deployed build and reloads at `url`; false when there is none to load. */
+  reloadToLatest(url: string): Promise<boolean>
+}
+
 export interface Clipboard {
   /** Puts text on the system clipboard: true once it is there, false when refused; settles within ~1.5 s. */
   writeText(text: string): Promise<boolean>
@@ -270,6 +298,7 @@ export interface Platform {
   nav: Navigation
   lifecycle: AppLifecycle
   images: Images
+  packages: PackageRuntime
   clipboard: Clipboard
   push: PushClient
   /** Native plugins of the phone package; none in the web build. */

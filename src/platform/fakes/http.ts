@@ -40,8 +40,8 @@ export class FakeHttp implements Http {
     }
   }
 
-  private async answer(options: HttpRequestOptions): Promise<HttpResponse> {
-    for (const i of this.interceptors) i.invoke?.(options)
+  private async answer(options: HttpRequestOptions, transfer = false): Promise<HttpResponse> {
+    for (const i of this.interceptors) if (!(transfer && i.requestsOnly)) i.invoke?.(options)
     this.calls.push(options)
     let a: FakeHttpAnswer | undefined
     for (let k = this.handlers.length - 1; k >= 0 && a === undefined; k--) a = this.handlers[k](options)
@@ -52,7 +52,7 @@ export class FakeHttp implements Http {
       throw e
     }
     const res: HttpResponse = { statusCode: got.statusCode, data: got.data ?? '', header: got.header ?? {} }
-    for (const i of this.interceptors) i.success?.(res, options)
+    for (const i of this.interceptors) if (!(transfer && i.requestsOnly)) i.success?.(res, options)
     return res
   }
 
@@ -62,11 +62,15 @@ export class FakeHttp implements Http {
 
   upload<T = any>(options: UploadOptions): Promise<HttpResponse<T>> {
     this.uploads.push(options)
-    return this.answer({ url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData }) as Promise<HttpResponse<T>>
+    return this.answer({ url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData }, true) as Promise<HttpResponse<T>>
   }
 
+  /** Progress percentages the next downloads report before their answer. */
+  downloadProgress: number[] = []
+
   async download(options: DownloadOptions): Promise<DownloadResult> {
-    const res = await this.answer({ url: options.url, method: 'GET', header: options.header, timeout: options.timeout })
+    for (const p of this.downloadProgress) options.onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
+    const res = await this.answer({ url: options.url, method: 'GET', header: options.header, timeout: options.timeout }, true)
     return { statusCode: res.statusCode, tempFilePath: `blob:fake/${this.calls.length}` }
   }
 }

@@ -14,6 +14,7 @@ import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
 import { FakePermissions, FakePlugins, FakePushClient, FakeSettings } from './push'
+import { FakePackages } from './packages'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -26,6 +27,7 @@ export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
 export { FakePermissions, FakePlugins, FakePushClient, FakeSettings, fakeAlarmPlugin } from './push'
+export { FakePackages } from './packages'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -41,6 +43,7 @@ export interface FakePlatform extends Platform {
   plugins: FakePlugins
   permissions: FakePermissions
   systemSettings: FakeSettings
+  packages: FakePackages
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -62,6 +65,7 @@ export function installFakePlatform(): FakePlatform {
     plugins: new FakePlugins(),
     permissions: new FakePermissions(),
     systemSettings: new FakeSettings(),
+    packages: new FakePackages(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

@@ -9,6 +9,11 @@ export class FakeUi implements FeedbackUi {
   vibrations = 0
   /** Answers for the next modals, in order; confirm when empty. */
   modalAnswers: ModalResult[] = []
+  /** When true, modals stay open until `answerModal`. */
+  holdModals = false
+  /** Every loading title shown, in order. */
+  readonly loadingTitles: string[] = []
+  private held: ((r: ModalResult) => void)[] = []
   /** Answers for the next action sheets: an index, or -1 for cancel. */
   sheetAnswers: number[] = []
 
@@ -20,7 +25,18 @@ export class FakeUi implements FeedbackUi {
 
   modal(options: ModalOptions): Promise<ModalResult> {
     this.modals.push(options)
+    if (this.holdModals) return new Promise((resolve) => this.held.push(resolve))
     return Promise.resolve(this.modalAnswers.shift() ?? { confirm: true, cancel: false })
+  }
+
+  /** Answers the oldest modal still open (with `holdModals`). */
+  answerModal(confirm: boolean): void {
+    this.held.shift()?.({ confirm, cancel: !confirm })
+  }
+
+  /** Modals still open (with `holdModals`). */
+  get openModals(): number {
+    return this.held.length
   }
 
   actionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
@@ -31,6 +47,7 @@ export class FakeUi implements FeedbackUi {
 
   showLoading(options: { title: string }): void {
     this.loading = options.title
+    this.loadingTitles.push(options.title)
   }
 
   hideLoading(): void {

@@ -87,12 +87,13 @@ export class WebHttp implements Http {
     }
   }
 
-  private before(options: HttpRequestOptions): void {
-    for (const i of [...this.interceptors]) i.invoke?.(options)
+  private before(options: HttpRequestOptions, transfer = false): void {
+    for (const i of [...this.interceptors]) if (!(transfer && i.requestsOnly)) i.invoke?.(options)
   }
 
-  private after(res: HttpResponse, options: HttpRequestOptions): void {
+  private after(res: HttpResponse, options: HttpRequestOptions, transfer = false): void {
     for (const i of [...this.interceptors]) {
+      if (transfer && i.requestsOnly) continue
       try {
         i.success?.(res, options)
       } catch (e) {
@@ -142,7 +143,7 @@ export class WebHttp implements Http {
   // async, so a failure while the request is put together rejects like every other failure
   async upload<T = any>(input: UploadOptions): Promise<HttpResponse<T>> {
     const req: HttpRequestOptions = { url: input.url, method: 'POST', header: { ...(input.header ?? {}) }, timeout: input.timeout, data: input.formData }
-    this.before(req)
+    this.before(req, true)
     const form = new FormData()
     for (const [k, v] of Object.entries(input.formData ?? {})) form.append(k, v)
     form.append(input.name, input.file, input.fileName ?? fileNameOf(input.file))
@@ -166,7 +167,7 @@ export class WebHttp implements Http {
       },
       done: (xhr) => {
         const out: HttpResponse<T> = { statusCode: xhr.status, data: parseBody(String(xhr.responseText ?? '')) as T, header: xhrHeaders(xhr) }
-        this.after(out, req)
+        this.after(out, req, true)
         return out
       },
     })
@@ -174,7 +175,7 @@ export class WebHttp implements Http {
 
   async download(input: DownloadOptions): Promise<DownloadResult> {
     const req: HttpRequestOptions = { url: input.url, method: 'GET', header: { ...(input.header ?? {}) }, timeout: input.timeout }
-    this.before(req)
+    this.before(req, true)
     return this.xhr<DownloadResult>('downloadFile', {
       url: req.url,
       header: req.header ?? {},

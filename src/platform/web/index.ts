@@ -11,6 +11,7 @@ import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
+import { WebPackages } from './packages'
 import { createWebClipboard } from './clipboard'
 import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
@@ -54,6 +55,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     nav,
     lifecycle,
     images: webImages,
+    packages: new WebPackages(win),
     clipboard: createWebClipboard({ win }),
     push: webPushClient,
     plugins: webPlugins,
@@ -63,4 +65,4 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   }
 }
 
-export { WebStorage, WebHttp, createWebSocket, webClock, WebFeedbackUi, WebDevice, WebLifecycle, bindBrowserHistory }
+export { WebPackages, WebStorage, WebHttp, createWebSocket, webClock, WebFeedbackUi, WebDevice, WebLifecycle, bindBrowserHistory }
