@@ -167,7 +167,9 @@ test.describe('the local alarm notice', () => {
     await openApp(page)
     const user = await registeredUser(page)
     await server.ctl('/reminders/add', { userCode: user, content: '交表', triggerAt: inHours(3), emit: false })
-    await server.ctl('/reminders/flag', { userCode: user, enabled: false })
+    // The settings page's switch, turned off.
+    const put = await fetch(`${server.url}/api/proactive/settings`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode: user, enabled: false }) })
+    expect(put.ok).toBe(true)
     await openApp(page, ROUTE)
     await expect(page.locator('.notice.warn')).toContainText('主动消息已关闭，这些提醒到点不会发送')
     await expect(page.locator('.notice.alarm')).toHaveCount(0)

@@ -23,3 +23,9 @@ export function userCodeOf(req: Request): string {
   const body = req.body as Record<string, unknown> | undefined
   return text(body && typeof body === 'object' ? body.userCode : undefined, userCodeMax) || text(req.query?.userCode, userCodeMax)
 }
+
+/** A file of a multipart request, by its form field name. */
+export function uploadedFile(req: Request, field: string): Express.Multer.File | undefined {
+  const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
+  return files.find((f) => f.fieldname === field)
+}

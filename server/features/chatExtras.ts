@@ -1,9 +1,9 @@
 // What the chat page uses around the answers: photo uploads, the typing state the client
 // reports, the WeChat onboarding state, and feedback on result cards. Tools, tips, notify cards
 // and proactive messages are pushed by tests through the core's scripted events.
-import type { Request, Router } from 'express'
+import type { Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
-import { text, userCodeOf } from '../core/payload'
+import { text, uploadedFile, userCodeOf } from '../core/payload'
 import type { CardFeedbackRecord } from '../../src/protocol/cardFeedback'
 
 interface ChatState {
@@ -33,10 +33,13 @@ const stateOf = (ctx: ServerContext) =>
   ctx.state<ExtrasState>('chatExtras', () => ({ chatStates: {}, cardFeedback: [], wechatBound: {} }))
 
 
-function uploadedFile(req: Request, field: string) {
-  const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
-  return files.find((f) => f.fieldname === field)
+/** Whether the user's account is bound to WeChat. */
+export const wechatBoundOf = (ctx: ServerContext, userCode: string): boolean => !!stateOf(ctx).wechatBound[userCode]
+
+export function setWechatBound(ctx: ServerContext, userCode: string, bound: boolean): void {
+  stateOf(ctx).wechatBound[userCode] = bound
 }
+
 
 export const chatExtras: ServerFeature = {
   name: 'chatExtras',
@@ -62,7 +65,7 @@ export const chatExtras: ServerFeature = {
 
     r.get('/notify-onboard/state', (req, res) => {
       const userCode = userCodeOf(req)
-      const bound = !!stateOf(ctx).wechatBound[userCode]
+      const bound = wechatBoundOf(ctx, userCode)
       res.json({ success: true, wechatBound: bound, notifyBoundAny: bound })
     })
 
@@ -140,7 +143,7 @@ export const chatExtras: ServerFeature = {
     })
     r.post('/wechat', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
-      stateOf(ctx).wechatBound[userCodeOf(req)] = b.bound === true
+      setWechatBound(ctx, userCodeOf(req), b.bound === true)
       res.json({ ok: true })
     })
   },

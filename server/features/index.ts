@@ -3,11 +3,18 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { favorites } from './favorites'
+import { feedback } from './feedback'
+import { meme } from './meme'
 import { notes } from './notes'
 import { persona } from './persona'
 import { push } from './push'
 import { reminders } from './reminders'
+import { proactive } from './proactive'
+import { profile } from './profile'
+import { spark } from './spark'
 import { version } from './version'
+import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
   app,
@@ -18,4 +25,11 @@ export const features: ServerFeature[] = [
   push,
   reminders,
   version,
+  profile,
+  favorites,
+  proactive,
+  meme,
+  spark,
+  wechat,
+  feedback,
 ]

@@ -81,14 +81,6 @@ describe('reminder tasks', () => {
     expect((await list()).tasks.map((t: { id: string }) => t.id)).toEqual(['r2'])
   })
 
-  it('the proactive flag reads back what was put', async () => {
-    await start()
-    expect((await call('GET', '/api/proactive/settings?userCode=u1')).body).toEqual({ success: true, enabled: true, chimeEnabled: true })
-    expect((await call('PUT', '/api/proactive/settings', { userCode: 'u1', enabled: false })).body).toEqual({ success: true, enabled: false, chimeEnabled: true })
-    expect((await call('GET', '/api/proactive/settings?userCode=u1')).body.enabled).toBe(false)
-    expect((await call('GET', '/api/proactive/settings')).status).toBe(400)
-  })
-
   it('outside tests a new user finds the reminders the AI set, and no control', async () => {
     await start(false)
     const l = await list()

@@ -1,15 +1,14 @@
-// The AI's reminder tasks and the proactive-message switch. The AI sets reminders in chat (the
-// stand-in seeds a few for a new user outside tests; tests add them through the control); the
-// client lists, edits and cancels the ones not yet sent. A task being sent is no longer editable.
+// The AI's reminder tasks. The AI sets reminders in chat (the stand-in seeds a few for a new user
+// outside tests; tests add them through the control); the client lists, edits and cancels the
+// ones not yet sent. A task being sent is no longer editable. The proactive-message switch the
+// page reads is the proactive feature's.
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
-import { reminderTasksChangedEvent, type ProactiveSettingsReply, type ReminderTask, type ReminderTaskListReply } from '../../src/protocol/reminders'
+import { reminderTasksChangedEvent, type ReminderTask, type ReminderTaskListReply } from '../../src/protocol/reminders'
 
 interface UserReminders {
   tasks: ReminderTask[]
-  enabled: boolean
-  chimeEnabled: boolean
 }
 
 interface RemindersState {
@@ -64,7 +63,7 @@ function userOf(ctx: ServerContext, userCode: string): UserReminders {
   const s = stateOf(ctx)
   let u = s.users.get(userCode)
   if (!u) {
-    u = { tasks: ctx.testMode ? [] : seedTasks(s), enabled: true, chimeEnabled: true }
+    u = { tasks: ctx.testMode ? [] : seedTasks(s) }
     s.users.set(userCode, u)
   }
   return u
@@ -79,10 +78,6 @@ function contentOf(v: unknown): string {
 
 function refuse(res: Response, status: number, code: string, message: string): void {
   res.status(status).json({ success: false, code, message })
-}
-
-function settingsReply(u: UserReminders): ProactiveSettingsReply {
-  return { success: true, enabled: u.enabled, chimeEnabled: u.chimeEnabled }
 }
 
 export const reminders: ServerFeature = {
@@ -157,22 +152,6 @@ export const reminders: ServerFeature = {
       hit.u.tasks = hit.u.tasks.filter((t) => t !== hit.task)
       res.json({ success: true })
     })
-
-    r.get('/proactive/settings', (req, res) => {
-      const userCode = needUser(req, res)
-      if (!userCode) return
-      res.json(settingsReply(userOf(ctx, userCode)))
-    })
-
-    r.put('/proactive/settings', (req, res) => {
-      const userCode = needUser(req, res)
-      if (!userCode) return
-      const u = userOf(ctx, userCode)
-      const b = (req.body ?? {}) as Record<string, unknown>
-      if (typeof b.enabled === 'boolean') u.enabled = b.enabled
-      if (typeof b.chimeEnabled === 'boolean') u.chimeEnabled = b.chimeEnabled
-      res.json(settingsReply(u))
-    })
   },
 
   control(r: Router, ctx: ServerContext) {
@@ -209,13 +188,6 @@ export const reminders: ServerFeature = {
       task.editable = false
       changed(userCode, b.emit)
       res.json({ ok: true, task })
-    })
-
-    r.post('/flag', (req, res) => {
-      const b = (req.body ?? {}) as Record<string, unknown>
-      const u = userOf(ctx, userCodeOf(req))
-      if (typeof b.enabled === 'boolean') u.enabled = b.enabled
-      res.json({ ok: true, enabled: u.enabled })
     })
 
     r.post('/cap', (req, res) => {

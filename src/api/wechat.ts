@@ -20,3 +20,19 @@ const wechatSettings: RequestSettings = {
 export function wechatRequest<T = any>(options: RequestOptions): Promise<T> {
   return request<T>(wechatSettings, options)
 }
+
+/** The account's WeChat notification state. */
+export interface WechatStatus {
+  /** False when the feature is switched off on the server; any other value counts as on. */
+  enabled?: boolean
+  bound?: boolean
+  /** ms since the epoch. */
+  boundAt?: number
+  /** The bound account as the server masks it for display. */
+  peerMasked?: string
+  [key: string]: unknown
+}
+
+export function fetchWechatStatus(userCode: string): Promise<WechatStatus> {
+  return wechatRequest<WechatStatus>({ url: '/api/wechat/status', method: 'GET', data: { userCode } })
+}

@@ -168,3 +168,21 @@ export function resolveServerAddress(src: ServerAddressSources): { IP: string; W
   const IP = normalizeBaseUrl(src.runtime) || normalizeBaseUrl(src.build) || normalizeBaseUrl(src.origin) || ''
   return { IP, WS_URL: IP }
 }
+
+/**
+ * The operators' own addresses, fixed at build time (placeholders until the operators fill them
+ * in): the service's site shown in page footers, the about page's contact links, the QQ group and
+ * the support mailbox (also named when a feedback cannot be sent).
+ */
+export const siteConfig = {
+  serviceHost: 'chyu.example.cn',
+  serviceUrl: 'https://chyu.example.cn',
+  links: {
+    wechatGroup: 'https://mp.weixin.qq.com/s/chyu-community',
+    workWechat: 'https://work.weixin.qq.com/ca/chyu-support',
+    channel: 'https://pd.qq.com/s/chyu-channel',
+    officialAccount: 'https://mp.weixin.qq.com/s/chyu-official',
+  },
+  supportQqGroup: '612345789',
+  supportEmail: 'support@chyu.example.cn',
+} as const

@@ -126,6 +126,8 @@ export interface ToastOptions {
   title: string
   /** ms, 1500 when absent. */
   duration?: number
+  /** "success" draws a tick above the text; a plain text toast otherwise. */
+  icon?: 'success' | 'none'
 }
 
 export interface ModalOptions {

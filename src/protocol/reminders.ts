@@ -1,5 +1,4 @@
-// The AI's reminder tasks and the proactive-message switch, as the client reads them and the
-// stand-in serves them.
+// The AI's reminder tasks, as the client reads them and the stand-in serves them.
 
 export type ReminderStatus = 'pending' | 'sending'
 
@@ -32,13 +31,6 @@ export interface ReminderEditBody {
   content?: string
   /** "YYYY-MM-DD HH:MM:00". */
   triggerAt?: string
-}
-
-/** The answer of GET and PUT "/api/proactive/settings". */
-export interface ProactiveSettingsReply {
-  success: boolean
-  enabled: boolean
-  chimeEnabled: boolean
 }
 
 /** The realtime event the server sends when a user's reminders changed; its payload is not read. */

@@ -3,23 +3,12 @@
 // question kept while the history is not ready yet.
 import { platform, type Http, type KvStorage } from '@/platform'
 import { RejectCode } from '@/stores/aiChat/sendGuard'
+import { chatHistoryKey, dropLegacyWelcome } from '@/utils/chatHistoryRows'
 import { TRANSIENT_FIELDS, ensureRowId, isUnsentUserMessage, type ChatMessage } from './chatMessage'
 
-export const chatHistoryKey = (userCode: string): string => `chatHistory_${userCode}`
-
-export const legacyWelcomePhrases = ['超级大脑', '无数个AI模型', '无数个 AI 模型', '你可以尝试向我提以下问题']
-const legacyWelcomeQuestion = '你好，介绍一下自己'
+// the key and the legacy welcome are shared with the user page's question count
+export { chatHistoryKey, dropLegacyWelcome, legacyWelcomePhrases } from '@/utils/chatHistoryRows'
 export const localUnsentText = '这条消息没发出去'
-
-/** Drops an old built-in welcome exchange at the head of the list. */
-export function dropLegacyWelcome(list: ChatMessage[]): ChatMessage[] {
-  if (!Array.isArray(list) || list.length < 2) return list
-  const [q, a] = list
-  if (!q || !a || q.role !== 'my' || String(q.message ?? '').trim() !== legacyWelcomeQuestion || a.role !== 'ai') return list
-  const welcomeText = legacyWelcomePhrases.some((p) => String(a.message ?? '').includes(p))
-  const bare = !q.time && !q.traceId && !q.guardId
-  return welcomeText || bare ? list.slice(2) : list
-}
 
 // ---- server rows ----------------------------------------------------------------------------
 

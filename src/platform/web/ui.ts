@@ -7,6 +7,7 @@ import { themeColors } from '@/config/app'
 export interface ToastState {
   id: number
   title: string
+  icon: 'success' | 'none'
 }
 
 export interface ModalState {
@@ -44,7 +45,7 @@ export class WebFeedbackUi implements FeedbackUi {
   toast(options: ToastOptions): void {
     clearTimeout(this.toastTimer)
     const id = ++this.seq
-    this.state.toast = { id, title: String(options.title ?? '') }
+    this.state.toast = { id, title: String(options.title ?? ''), icon: options.icon === 'success' ? 'success' : 'none' }
     const ms = typeof options.duration === 'number' && options.duration >= 0 ? options.duration : 1500
     this.toastTimer = setTimeout(() => {
       if (this.state.toast?.id === id) this.state.toast = null

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { openWebLink, webviewRoute } from './openLink'
+import { copyWithToast, openWebLink, webviewRoute } from './openLink'
 
 let fake: FakePlatform
 
@@ -29,5 +29,15 @@ describe('openWebLink', () => {
     await openWebLink('http://a.cn', 't')
     expect(fake.clipboard.written).toEqual(copies ? ['http://a.cn'] : [])
     expect(fake.ui.toastTitles).toEqual([toast])
+  })
+})
+
+describe('copyWithToast', () => {
+  it('says "<what>已复制" only when the clipboard took the text', async () => {
+    expect(await copyWithToast('612345789', 'QQ 群号')).toBe(true)
+    fake.clipboard.refuse = true
+    expect(await copyWithToast('a@b.cn', '邮箱')).toBe(false)
+    expect(fake.clipboard.written).toEqual(['612345789'])
+    expect(fake.ui.toastTitles).toEqual(['QQ 群号已复制', '复制失败，请手动记录'])
   })
 })
