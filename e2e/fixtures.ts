@@ -120,6 +120,11 @@ export function sentEvents(log: LogEntry[], event?: string): LoggedEvent[] {
   return log.filter((e): e is LoggedEvent => e.kind === 'event' && (!event || e.event === event))
 }
 
+/** The toast that shows `text`. */
+export function toastWith(page: Page, text: string) {
+  return page.locator('.toast', { hasText: text })
+}
+
 /** API requests the client made, optionally only to one path. */
 export function apiCalls(log: LogEntry[], path?: string): LoggedHttp[] {
   return log.filter((e): e is LoggedHttp => e.kind === 'http' && (!path || e.path === path))

@@ -51,8 +51,9 @@ test('the redirect page relaunches the chat page', async ({ page }) => {
 })
 
 test('every route of the page table opens from a deep link as the only page', async ({ page }) => {
-  // these two leave at once by design: the redirect page, and the web view without an address
-  const leaving = new Set(['pages/index/index', 'pages/webview/index'])
+  // these leave by design: the redirect page, the web view without an address, and the recipe
+  // page without a session (600 ms after its toast)
+  const leaving = new Set(['pages/index/index', 'pages/webview/index', 'pages/cook/recipe'])
   for (const { route } of pageTable.filter((p) => !leaving.has(p.route))) {
     await openApp(page, `/${route}?from=e2e`)
     await expect(shown(page, route), route).toBeVisible()

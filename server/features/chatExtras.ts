@@ -27,6 +27,8 @@ interface ExtrasState {
 
 const IMAGE_TYPES = /^image\/(jpeg|png|webp|gif|heic|heif|bmp)$/i
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+// Fridge photos for cooking (form field `scene` "cook") may be larger.
+const MAX_COOK_IMAGE_BYTES = 20 * 1024 * 1024
 const REASONS = new Set(['dead', 'irrelevant', 'bad'])
 
 const stateOf = (ctx: ServerContext) =>
@@ -55,8 +57,9 @@ export const chatExtras: ServerFeature = {
         res.status(400).json({ success: false, message: '只能上传图片' })
         return
       }
-      if (file.size > MAX_IMAGE_BYTES) {
-        res.status(413).json({ success: false, message: '单张图片不能超过 10MB' })
+      const cook = req.body?.scene === 'cook'
+      if (file.size > (cook ? MAX_COOK_IMAGE_BYTES : MAX_IMAGE_BYTES)) {
+        res.status(413).json({ success: false, message: cook ? '图片不能超过 20MB' : '单张图片不能超过 10MB' })
         return
       }
       const url = ctx.saveUpload(file, req)

@@ -3,6 +3,7 @@ import type { ServerFeature } from '../types'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
 import { meme } from './meme'
@@ -20,6 +21,7 @@ export const features: ServerFeature[] = [
   app,
   chat,
   chatExtras,
+  cook,
   notes,
   persona,
   push,

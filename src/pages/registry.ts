@@ -17,6 +17,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/security': () => import('./settings/security/index.vue'),
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
+  'pages/cook/index': () => import('./cook/index.vue'),
+  'pages/cook/recipe': () => import('./cook/recipe.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }
