@@ -70,8 +70,8 @@ test('a tap on a labelled node after zooming in reports that memory', async ({ p
     return null
   })
   expect(target).not.toBeNull()
-  await touch('touchStart', [{ x: target!.x, y: target!.y }])
-  await touch('touchEnd', [])
+  // Both touches go out at once: on a busy machine two round trips can outlast a tap's 320 ms.
+  await Promise.all([touch('touchStart', [{ x: target!.x, y: target!.y }]), touch('touchEnd', [])])
   await page.waitForFunction(() => window.brainFixture!.hits.length > 0)
   expect(await page.evaluate(() => window.brainFixture!.hits)).toEqual([target!.id])
 })
@@ -88,7 +88,9 @@ test('stops drawing while the page is hidden', async ({ page }) => {
     const during = renderer.framesDrawn - before
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
     document.dispatchEvent(new Event('visibilitychange'))
-    await new Promise((r) => setTimeout(r, 300))
+    // the loop runs again: a few frames, however slowly a busy machine draws them
+    const shownAt = performance.now()
+    while (renderer.framesDrawn - before <= 3 && performance.now() - shownAt < 3000) await new Promise((r) => setTimeout(r, 50))
     return { during, resumed: renderer.framesDrawn - before }
   })
   expect(hiddenFrames.during).toBe(0)

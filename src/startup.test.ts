@@ -92,8 +92,7 @@ describe('registration outcomes', () => {
     }
     // registration failures are never reported
     expect(b.fake.http.calls.filter((c) => c.url.includes('/api/log/'))).toEqual([])
-    // every case boots fresh modules; the first one pays for transforming them, slow on a busy machine
-  }, 20_000)
+  })
 
   it('sends the stored ID and recovery id with platform and version, under the version header', async () => {
     const b = await boot({ storage: { userInfo: JSON.stringify({ ...user, ID: 'tovi-aaaa' }) }, rid: ' rid-old ' })

@@ -1,6 +1,7 @@
 // What every part of the input bar works on: the view's environment, the bar's state and the
 // chat store, the bar's mode, and its clock, toasts and timers.
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 import type { InputBarEnv, InputBarState, InputBarStore, InputMode } from './inputBar'
 
 export interface BarContext {
@@ -12,12 +13,12 @@ export interface BarContext {
   readonly disposed: boolean
   now(): number
   toast(title: string, duration?: number): void
-  later(fn: () => void, ms: number): TimerHandle
-  cancel(h: TimerHandle | null): null
+  later(fn: () => void, ms: number): number
+  cancel(h: number | null): null
 }
 
 export function createBarContext(env: InputBarEnv) {
-  const timers = new Set<TimerHandle>()
+  const timers = createTimerBag(() => platform.clock)
   const bar = {
     env,
     state: env.state,
@@ -26,26 +27,13 @@ export function createBarContext(env: InputBarEnv) {
     disposed: false,
     now: () => platform.clock.now(),
     toast: (title: string, duration?: number) => platform.ui.toast(duration ? { title, duration } : { title }),
-    later(fn: () => void, ms: number): TimerHandle {
-      const h = platform.clock.setTimeout(() => {
-        timers.delete(h)
-        fn()
-      }, ms)
-      timers.add(h)
-      return h
-    },
-    cancel(h: TimerHandle | null): null {
-      if (h != null) {
-        platform.clock.clearTimeout(h)
-        timers.delete(h)
-      }
+    later: (fn: () => void, ms: number): number => timers.later(fn, ms),
+    cancel(h: number | null): null {
+      timers.cancel(h)
       return null
     },
     /** Ends every timer of the bar. */
-    clearTimers(): void {
-      for (const h of timers) platform.clock.clearTimeout(h)
-      timers.clear()
-    },
+    clearTimers: (): void => timers.clearAll(),
   }
   return bar satisfies BarContext
 }

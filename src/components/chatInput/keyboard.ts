@@ -2,7 +2,6 @@
 // keyboard's offset from the window's shrink, focus and blur, and the touch layer over a blank
 // field that turns a short still touch into a tap on the field.
 import { motionMs } from '@/utils/motion'
-import type { TimerHandle } from '@/platform'
 import type { BarContext } from './barContext'
 import { inputTexts } from './inputBar'
 
@@ -17,14 +16,14 @@ export function createKeyboard(bar: BarContext, isBlank: () => boolean) {
 
   let tallestWindow = winAtStart ?? 0
   let keyboardHeight = 0
-  let blurTimer: TimerHandle | null = null
-  let kbCloseTimer: TimerHandle | null = null
-  let kbCloseTimer2: TimerHandle | null = null
-  let highlightTimer: TimerHandle | null = null
-  let tapFocusTimer: TimerHandle | null = null
-  let justTappedTimer: TimerHandle | null = null
+  let blurTimer: number | null = null
+  let kbCloseTimer: number | null = null
+  let kbCloseTimer2: number | null = null
+  let highlightTimer: number | null = null
+  let tapFocusTimer: number | null = null
+  let justTappedTimer: number | null = null
 
-  let measureTimer: TimerHandle | null = null
+  let measureTimer: number | null = null
   let measureTries = 0
   let lastMeasured = -1
   let equalReads = 0

@@ -3,7 +3,8 @@
 // question protocol's. What those events do (tools, notify cards, proactive messages, streak
 // cards) and what the view asks for (feedback, images, "回到最新 ↓") are functions over the page
 // context in extras/. The page creates its question controller with its own hooks.
-import { platform, type RealtimeSocket } from '@/platform'
+import type { RealtimeSocket } from '@/platform'
+import { attachHandlers, type HandlerTable } from '@/utils/realtimeHandlers'
 import {
   createPageContext,
   isStreaming,
@@ -21,7 +22,15 @@ import { handleNotifyCard, onNotifyCardUpdate, refreshNotifyState } from './extr
 import { handleProactiveMessage } from './extras/proactive'
 import { armMidnight, insertSparkCard, onSparkState, placeSparkCards } from './extras/streak'
 
-export { initialPageState, type ChatPageDeps, type ChatPageState, type FlowLike, type GreetingHooks, type PageFlowHooks, type SparkHooks } from './pageContext'
+export {
+  initialPageState,
+  type ChatPageDeps,
+  type ChatPageState,
+  type FlowLike,
+  type GreetingHooks,
+  type PageFlowHooks,
+  type SparkHooks,
+} from './pageContext'
 
 export const showReloadGapMs = 3000
 
@@ -55,9 +64,9 @@ export const pageEvents = Object.keys(events) as PageEvent[]
 
 const isPageEvent = (event: string): event is PageEvent => Object.hasOwn(events, event)
 
-// Handlers of the page instance last attached, so a new instance removes exactly those and
-// never another module's handler of the same event (the app's own "connect" sends "hello").
-const installed = new Map<string, (...args: any[]) => void>()
+// Takes off the handlers of the page instance last attached: a new instance removes exactly
+// those and never another module's handler of the same event (the app's own "connect" sends "hello").
+let detachInstalled: (() => void) | null = null
 
 export class ChatPage<F extends FlowLike = FlowLike> {
   readonly d: ChatPageDeps<F>
@@ -70,7 +79,6 @@ export class ChatPage<F extends FlowLike = FlowLike> {
   private isReady = false
   private lastReloadAt = -Infinity
   private reloadWaiting = false
-  private attachedTo: RealtimeSocket | null = null
 
   constructor(deps: ChatPageDeps<F>) {
     this.d = deps
@@ -148,8 +156,7 @@ export class ChatPage<F extends FlowLike = FlowLike> {
   unload(): void {
     this.hide()
     this.ctx.disposed = true
-    for (const h of this.ctx.timers) platform.clock.clearTimeout(h)
-    this.ctx.timers.clear()
+    this.ctx.timers.clearAll()
     this.ctx.midnightTimer = this.ctx.latestTimer = this.ctx.smoothTimer = null
     this.d.greeting?.dispose()
   }
@@ -187,17 +194,10 @@ export class ChatPage<F extends FlowLike = FlowLike> {
    */
   attach(socket: RealtimeSocket): void {
     this.flow.attach(socket)
-    for (const [event, h] of installed) {
-      socket.off(event, h)
-      if (this.attachedTo && this.attachedTo !== socket) this.attachedTo.off(event, h)
-    }
-    installed.clear()
-    for (const event of pageEvents) {
-      const h = (payload?: unknown) => this.handle(event, payload)
-      installed.set(event, h)
-      socket.on(event, h)
-    }
-    this.attachedTo = socket
+    detachInstalled?.()
+    const table: HandlerTable = {}
+    for (const event of pageEvents) table[event] = (payload?: unknown) => this.handle(event, payload)
+    detachInstalled = attachHandlers(socket, table)
   }
 
   /** A (re)connect: a reload when due, and the streak. */

@@ -1,14 +1,16 @@
 // The chat page's context: the page's dependencies, its question controller and the state its
 // parts share. The page's extras (tools, notify cards, proactive messages, streak cards,
 // feedback, images, "回到最新 ↓") are functions over this one context.
-import { platform, type RealtimeSocket, type TimerHandle } from '@/platform'
+import { platform, type RealtimeSocket } from '@/platform'
 import { ensureRowId, type CardRecord, type ChatMessage } from './chatMessage'
 import type { RowPatch, Timeline } from './chatTimeline'
+import { readRecord } from '@/utils/payload'
+import { createTimerBag, type TimerBag } from '@/utils/timerBag'
 
 export type Payload = Record<string, any>
 
-export const rec = (p: unknown): Payload => (p && typeof p === 'object' ? (p as Payload) : {})
-export const str = (v: unknown): string => (v == null ? '' : String(v))
+/** A payload's fields; {} for anything that is not a record. */
+export const fieldsOf = (p: unknown): Payload => readRecord(p) ?? {}
 export const emptyCards = () => ({ apps: [], videos: [], imgs: [], pans: [], goods: [] as CardRecord[] })
 
 /** The greeting controller as the page drives it. */
@@ -115,10 +117,11 @@ export interface PageContext {
   readonly hiddenImages: Map<ChatMessage, { images: string[]; imgs: string[] }>
   /** What each row held when it was last saved, so a hidden image can be written back. */
   readonly lastSaved: WeakMap<ChatMessage, { images: string[]; imgs: string[] }>
-  readonly timers: Set<TimerHandle>
-  midnightTimer: TimerHandle | null
-  latestTimer: TimerHandle | null
-  smoothTimer: TimerHandle | null
+  /** Every timer the page arms, cleared on unload. */
+  readonly timers: TimerBag
+  midnightTimer: number | null
+  latestTimer: number | null
+  smoothTimer: number | null
   disposed: boolean
 }
 
@@ -131,7 +134,7 @@ export function createPageContext(d: ChatPageDeps, flow: FlowLike): PageContext 
     shownMsgIds: new Set(),
     hiddenImages: new Map(),
     lastSaved: new WeakMap(),
-    timers: new Set(),
+    timers: createTimerBag(() => platform.clock),
     midnightTimer: null,
     latestTimer: null,
     smoothTimer: null,
@@ -147,20 +150,13 @@ export function nowOf(): number {
   return platform.clock.now()
 }
 
-export function later(c: PageContext, fn: () => void, ms: number): TimerHandle {
-  const h = platform.clock.setTimeout(() => {
-    c.timers.delete(h)
-    fn()
-  }, ms)
-  c.timers.add(h)
-  return h
+export function later(c: PageContext, fn: () => void, ms: number): number {
+  return c.timers.later(fn, ms)
 }
 
-export function cancel(c: PageContext, h: TimerHandle | null): null {
-  if (h != null) {
-    platform.clock.clearTimeout(h)
-    c.timers.delete(h)
-  }
+/** Cancels a timer of the page; null, to clear the field that held it. */
+export function cancel(c: PageContext, id: number | null): null {
+  c.timers.cancel(id)
   return null
 }
 

@@ -2,6 +2,7 @@
 // persona valid against a catalogue, the checks of the texts the user types, and the local sample
 // sentence used when the server cannot give one. Everything here is pure.
 import { appLogoPath } from '@/config/app'
+import { isRecord, readText } from '@/utils/payload'
 
 export interface PersonaTextLimits {
   maxCjk: number
@@ -150,8 +151,6 @@ export const personaCatalog: PersonaMeta = {
   ],
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const codePoints = (s: string): string[] => Array.from(s)
 
 function limitIn(v: unknown, min: number, max: number, fallback: number): number {
@@ -262,7 +261,7 @@ export function hasCjk(s: string): boolean {
 }
 
 function checkText(input: unknown, rules: TextRules): TextCheckResult {
-  let value = text(input).replace(controlChars, '')
+  let value = readText(input).replace(controlChars, '')
   if (rules.collapseSpace) value = value.replace(/\s+/g, ' ')
   value = value.trim()
   const refuse = (message: string): TextCheckResult => ({ ok: false, value, message })
@@ -328,7 +327,7 @@ export function normalizePersonaConfig(meta: PersonaMeta, cfg: unknown): Persona
   const base = findPreset(meta, presetId) ?? meta.presets[0]
   const presetName = base?.name ?? ''
   const presetAvatar = base?.avatar ?? defaultPersonaAvatar
-  const ownName = codePoints(text(c.name).trim()).slice(0, 16).join('')
+  const ownName = codePoints(readText(c.name).trim()).slice(0, 16).join('')
   return {
     presetId,
     name: isDefault ? presetName : ownName || presetName,

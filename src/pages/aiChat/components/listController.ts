@@ -1,7 +1,8 @@
 // The message list's scrolling logic, without a view: the trailing render window and the
 // earlier-loads that keep the first visible row in place, following the bottom, the settle loop
 // that pins until the content height stops changing, and the eased bottom inset.
-import type { Clock, TimerHandle } from '@/platform'
+import type { Clock } from '@/platform'
+import { createTimerBag } from '@/utils/timerBag'
 
 export const windowStep = 20
 export const measureTimeoutMs = 200
@@ -77,9 +78,9 @@ export function insetTarget(o: { inputBarHeight: number; quickBarVisible: boolea
 }
 
 export class ListController {
-  private timers = new Set<TimerHandle>()
-  private earlierTimer: TimerHandle | null = null
-  private settleTimer: TimerHandle | null = null
+  private readonly timers = createTimerBag(() => this.host.clock)
+  private earlierTimer: number | null = null
+  private settleTimer: number | null = null
   private settleRun = 0
   private lastMeasureAt = -Infinity
   private insetFrame: number | null = null
@@ -101,19 +102,14 @@ export class ListController {
     return this.state.renderWindow < this.state.count
   }
 
-  private later(fn: () => void, ms: number): TimerHandle {
-    const h = this.host.clock.setTimeout(() => {
-      this.timers.delete(h)
+  private later(fn: () => void, ms: number): number {
+    return this.timers.later(() => {
       if (!this.disposed) fn()
     }, ms)
-    this.timers.add(h)
-    return h
   }
 
-  private clear(h: TimerHandle | null): void {
-    if (h == null) return
-    this.host.clock.clearTimeout(h)
-    this.timers.delete(h)
+  private clear(h: number | null): void {
+    this.timers.cancel(h)
   }
 
   /** A measurement that has not answered in 200 ms counts as 0. */
@@ -342,7 +338,7 @@ export class ListController {
       }, ms),
     )
   }
-  private debounceTimers = new Map<string, TimerHandle>()
+  private debounceTimers = new Map<string, number>()
 
   settleIfNear(): void {
     if (this.isNearBottom()) this.settleToBottom()
@@ -352,8 +348,7 @@ export class ListController {
     this.disposed = true
     this.stopSettle()
     this.stopInsetEase()
-    for (const h of this.timers) this.host.clock.clearTimeout(h)
-    this.timers.clear()
+    this.timers.clearAll()
     this.debounceTimers.clear()
   }
 }

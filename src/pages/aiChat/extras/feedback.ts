@@ -3,11 +3,12 @@ import { postQuietly, sendCardFeedback } from '@/api/cardFeedback'
 import { isReportOn, sendReport } from '@/utils/report'
 import { platform } from '@/platform'
 import type { CardRecord, ChatMessage } from '../chatMessage'
-import { rec, str, updateRow, save, type PageContext } from '../pageContext'
+import { fieldsOf, updateRow, save, type PageContext } from '../pageContext'
+import { coerceText } from '@/utils/payload'
 
 export function submitAnswerFeedback(c: PageContext, row: ChatMessage, reason: string): void {
   if (!row || !row.traceId || row.feedbackDone) return
-  const note = str(reason).slice(0, 200)
+  const note = coerceText(reason).slice(0, 200)
   if (isReportOn()) {
     sendReport('/api/log/feedback', 'biz.user_feedback', { traceId: row.traceId, userId: c.d.getUserCode(), scene: 'chat', note })
   }
@@ -17,16 +18,16 @@ export function submitAnswerFeedback(c: PageContext, row: ChatMessage, reason: s
 }
 
 export function logCardOpen(c: PageContext, e: { traceId?: string; kind?: string; itemKey?: string }): void {
-  const itemKey = str(e?.itemKey).slice(0, 200)
+  const itemKey = coerceText(e?.itemKey).slice(0, 200)
   if (!itemKey) return
-  sendReport('/api/log/frontend', 'biz.card_open', { traceId: str(e.traceId), kind: str(e.kind).slice(0, 16), itemKey }, { noQueue: true })
+  sendReport('/api/log/frontend', 'biz.card_open', { traceId: coerceText(e.traceId), kind: coerceText(e.kind).slice(0, 16), itemKey }, { noQueue: true })
 }
 
 export function postCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload?: CardRecord; reason?: string }): void {
   const row = e?.msg
-  const item = rec(e?.payload)
-  const itemKey = str(item.itemKey)
-  const reason = str(e?.reason)
+  const item = fieldsOf(e?.payload)
+  const itemKey = coerceText(item.itemKey)
+  const reason = coerceText(e?.reason)
   if (!row || !itemKey || !['dead', 'irrelevant', 'bad'].includes(reason)) return
   updateRow(c, row, { cardFeedback: { ...(row.cardFeedback ?? {}), [itemKey]: reason as 'dead' | 'irrelevant' | 'bad' } })
   save(c)
@@ -35,12 +36,12 @@ export function postCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload
   void sendCardFeedback(
     {
       userCode,
-      traceId: str(row.traceId),
-      kind: str(item.kind) || 'app',
+      traceId: coerceText(row.traceId),
+      kind: coerceText(item.kind) || 'app',
       itemKey,
-      title: str(item.title),
-      url: str(item.url),
-      belonging: str(item.belonging),
+      title: coerceText(item.title),
+      url: coerceText(item.url),
+      belonging: coerceText(item.belonging),
     },
     reason,
   )
@@ -48,7 +49,7 @@ export function postCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload
 
 export function undoCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload?: CardRecord }): void {
   const row = e?.msg
-  const itemKey = str(rec(e?.payload).itemKey)
+  const itemKey = coerceText(fieldsOf(e?.payload).itemKey)
   if (!row || !itemKey) return
   if (row.cardFeedback) {
     const next = { ...row.cardFeedback }
@@ -57,5 +58,5 @@ export function undoCardFeedback(c: PageContext, e: { msg?: ChatMessage; payload
     save(c)
   }
   const userCode = c.d.getUserCode()
-  if (userCode) void postQuietly('/api/cardFeedback/undo', { userCode, traceId: str(row.traceId), itemKey })
+  if (userCode) void postQuietly('/api/cardFeedback/undo', { userCode, traceId: coerceText(row.traceId), itemKey })
 }

@@ -3,8 +3,7 @@ import type { CardRecord, ChatMessage } from '../chatMessage'
 import type { RowPatch } from '../chatTimeline'
 import {
   rowsOf,
-  rec,
-  str,
+  fieldsOf,
   nowOf,
   updateRow,
   save,
@@ -13,6 +12,7 @@ import {
   type PageContext,
   type Payload,
 } from '../pageContext'
+import { coerceText } from '@/utils/payload'
 
 const notifyFields = ['notifyAsk', 'notifyWechat'] as const
 type NotifyField = (typeof notifyFields)[number]
@@ -36,15 +36,15 @@ export function handleNotifyCard(c: PageContext, payload: unknown): void {
   if (!payload || typeof payload !== 'object') return
   const p = payload as Payload
   const time = Number(p.createdAt) || nowOf()
-  const cardType = str(p.cardType)
+  const cardType = coerceText(p.cardType)
   if (cardType === 'text') {
-    const text = str(p.text)
+    const text = coerceText(p.text)
     if (text.trim()) append(c, { role: 'ai', message: text, time })
     return
   }
-  const card = rec(p.payload)
-  const cardId = str(card.cardId)
-  const sub = str(card.sub)
+  const card = fieldsOf(p.payload)
+  const cardId = coerceText(card.cardId)
+  const sub = coerceText(card.sub)
   if (cardId) {
     let firstList: { row: ChatMessage; field: NotifyField; list: CardRecord[] } | null = null
     for (const row of rowsOf(c)) {
@@ -52,8 +52,8 @@ export function handleNotifyCard(c: PageContext, payload: unknown): void {
         const list = row[field]
         if (!Array.isArray(list)) continue
         for (const known of list) {
-          if (str(known?.cardId) !== cardId) continue
-          if (str(known?.sub) === sub) {
+          if (coerceText(known?.cardId) !== cardId) continue
+          if (coerceText(known?.sub) === sub) {
             updateRow(c, row, { [field]: list.map((x) => (x === known ? { ...x, ...card } : x)) })
             save(c)
             return
@@ -83,17 +83,17 @@ export function handleNotifyCard(c: PageContext, payload: unknown): void {
 }
 
 export function onNotifyCardUpdate(c: PageContext, payload: unknown): void {
-  const p = rec(payload)
-  const cardId = str(p.cardId)
-  const patch = rec(p.patch)
+  const p = fieldsOf(payload)
+  const cardId = coerceText(p.cardId)
+  const patch = fieldsOf(p.patch)
   if (!cardId) return
   let any = false
   for (const row of rowsOf(c)) {
     const next: RowPatch = {}
     for (const field of notifyFields) {
       const list = row[field]
-      if (Array.isArray(list) && list.some((x) => str(x?.cardId) === cardId)) {
-        next[field] = list.map((x) => (str(x?.cardId) === cardId ? { ...x, ...patch } : x))
+      if (Array.isArray(list) && list.some((x) => coerceText(x?.cardId) === cardId)) {
+        next[field] = list.map((x) => (coerceText(x?.cardId) === cardId ? { ...x, ...patch } : x))
       }
     }
     if (Object.keys(next).length) {

@@ -1,18 +1,19 @@
 // Messages the server starts by itself, each shown once.
 import type { ChatMessage } from '../chatMessage'
-import { rec, str, emptyCards, nowOf, scrollIfFollowing, append, type PageContext } from '../pageContext'
+import { fieldsOf, emptyCards, nowOf, scrollIfFollowing, append, type PageContext } from '../pageContext'
+import { coerceText } from '@/utils/payload'
 
 export function handleProactiveMessage(c: PageContext, payload: unknown): void {
-  const p = rec(payload)
-  const source = str(p.source)
+  const p = fieldsOf(payload)
+  const source = coerceText(p.source)
   if (source === 'greeting') {
     c.d.greeting?.receive(payload)
     return
   }
-  const content = str(p.content)
+  const content = coerceText(p.content)
   if (!content.trim()) return
-  const taskId = p.taskId == null || p.taskId === '' ? '' : str(p.taskId)
-  const msgId = str(p.msgId)
+  const taskId = p.taskId == null || p.taskId === '' ? '' : coerceText(p.taskId)
+  const msgId = coerceText(p.msgId)
   const byMsgId = (source === 'chime' || source === 'memory_full') && msgId
   if (taskId && c.shownTaskIds.has(taskId)) return
   if (byMsgId && c.shownMsgIds.has(msgId)) return

@@ -2,7 +2,6 @@
 import { ensureRowId, isProactiveOrCorrection, type CardRecord, type ChatMessage } from '../chatMessage'
 import {
   rowsOf,
-  str,
   nowOf,
   later,
   cancel,
@@ -12,6 +11,7 @@ import {
   type PageContext,
   type Payload,
 } from '../pageContext'
+import { coerceText } from '@/utils/payload'
 
 export const sparkPlaceWindowMs = 120000
 export const sparkCardLimit = 30
@@ -33,7 +33,7 @@ export function insertSparkCard(c: PageContext, card: CardRecord, o: { fromHisto
   const rows = rowsOf(c)
   if (rows.some((r) => r.role === 'spark' && r.sparkCard?.eventId === eventId)) return
   const t = Number(card.createdAtMs) || nowOf()
-  const at = sparkPosition(rows, t, str(card.eventType))
+  const at = sparkPosition(rows, t, coerceText(card.eventType))
   const row: ChatMessage = { role: 'spark', sparkCard: card, time: t }
   ensureRowId(row)
   rows.splice(at, 0, row)

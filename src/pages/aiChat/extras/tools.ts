@@ -4,8 +4,7 @@ import type { CardRecord, ChatMessage } from '../chatMessage'
 import type { RowPatch } from '../chatTimeline'
 import {
   rowsOf,
-  rec,
-  str,
+  fieldsOf,
   emptyCards,
   nowOf,
   updateRow,
@@ -16,21 +15,22 @@ import {
   rowWithMsgId,
   type PageContext,
 } from '../pageContext'
+import { coerceText } from '@/utils/payload'
 
 export const chatPageRoute = 'pages/aiChat/index'
 
 // A tool phase may run long between chunks; its events keep the question's stream alive.
 export function toolActivity(c: PageContext, payload: unknown): void {
-  const traceId = str(rec(payload).traceId)
+  const traceId = coerceText(fieldsOf(payload).traceId)
   if (traceId) c.flow.noteActivity(traceId)
 }
 
 export function mergeToolData(c: PageContext, payload: unknown): void {
-  const p = rec(payload)
+  const p = fieldsOf(payload)
   if (!('data' in p) || p.data == null) return
-  const type = str(p.type)
-  const traceId = str(p.traceId)
-  const msgId = str(p.msgId)
+  const type = coerceText(p.type)
+  const traceId = coerceText(p.traceId)
+  const msgId = coerceText(p.msgId)
   let row: ChatMessage | undefined
   if (msgId) row = rowWithMsgId(c, msgId)
   if (!row && traceId) {
@@ -78,8 +78,8 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
       case 'note': {
         const notes = [...(row.notes ?? [])]
         for (const n of data) {
-          const uuid = str(n?.uuid)
-          if (uuid && !notes.some((x) => str(x?.uuid) === uuid)) notes.push(n)
+          const uuid = coerceText(n?.uuid)
+          if (uuid && !notes.some((x) => coerceText(x?.uuid) === uuid)) notes.push(n)
         }
         patch.notes = notes
         break
@@ -87,8 +87,8 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
       case 'meme': {
         const memes = [...(row.memes ?? [])]
         for (const m of data) {
-          const id = str(m?.memeId)
-          if (id && str(m?.url) && !memes.some((x) => str(x?.memeId) === id)) memes.push(m)
+          const id = coerceText(m?.memeId)
+          if (id && coerceText(m?.url) && !memes.some((x) => coerceText(x?.memeId) === id)) memes.push(m)
         }
         patch.memes = memes
         if (memes.length > 1) {
@@ -105,19 +105,19 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
 }
 
 export function onToolResult(c: PageContext, payload: unknown): void {
-  const p = rec(payload)
-  const msgId = str(p.msgId)
+  const p = fieldsOf(payload)
+  const msgId = coerceText(p.msgId)
   if (msgId && rowWithMsgId(c, msgId)) return
   append(c, {
     role: 'ai',
-    message: str(p.text),
+    message: coerceText(p.text),
     kind: 'toolResult',
-    toolState: str(p.toolState) || 'ok',
-    toolKind: str(p.kind),
+    toolState: coerceText(p.toolState) || 'ok',
+    toolKind: coerceText(p.kind),
     items: Array.isArray(p.items) ? p.items : [],
     ...emptyCards(),
     notes: [],
-    traceId: str(p.traceId),
+    traceId: coerceText(p.traceId),
     msgId,
     time: Number(p.time) || nowOf(),
   })
@@ -125,12 +125,12 @@ export function onToolResult(c: PageContext, payload: unknown): void {
 }
 
 export function onToolComment(c: PageContext, payload: unknown): void {
-  const p = rec(payload)
-  const text = str(p.text).trim()
-  const msgId = str(p.msgId)
+  const p = fieldsOf(payload)
+  const text = coerceText(p.text).trim()
+  const msgId = coerceText(p.msgId)
   if (!text || (msgId && rowWithMsgId(c, msgId))) return
   const row: ChatMessage = { role: 'ai', message: text, ...emptyCards(), notes: [], time: Number(p.time) || nowOf() }
-  if (p.traceId) row.traceId = str(p.traceId)
+  if (p.traceId) row.traceId = coerceText(p.traceId)
   if (msgId) row.msgId = msgId
   append(c, row)
   scrollIfFollowing(c)

@@ -3,6 +3,8 @@
 import { platform, type Clock, type FeedbackUi, type RealtimeSocket, type TimerHandle } from '@/platform'
 import type { NoteCreatePayload } from '@/api/notes'
 import { motionMs as defaultMotionMs } from '@/utils/motion'
+import { readRecord } from '@/utils/payload'
+import { createTimerBag, type TimerBag } from '@/utils/timerBag'
 import type { ChatConfig } from '@/stores/aiChat/sendGuard'
 import { ensureRowId, isAnswerRow, type ChatMessage } from '../chatMessage'
 import type { RowPatch, Timeline } from '../chatTimeline'
@@ -89,12 +91,9 @@ export type TimerMode = 'stuck' | 'stall'
 
 export type Payload = Record<string, unknown>
 
-export function text(v: unknown): string {
-  return v == null ? '' : String(v)
-}
-
-export function rec(p: unknown): Payload {
-  return p && typeof p === 'object' ? (p as Payload) : {}
+/** A payload's fields; {} for anything that is not a record. */
+export function fieldsOf(p: unknown): Payload {
+  return readRecord(p) ?? {}
 }
 
 export interface FlowContext {
@@ -106,7 +105,8 @@ export interface FlowContext {
   readonly buffers: Map<string, TextBuffer>
   readonly timers: Map<string, { handle: TimerHandle; mode: TimerMode }>
   readonly snapshots: Map<string, RecallSnapshot>
-  readonly leaveTimers: Set<TimerHandle>
+  /** The question tickets' status fades. */
+  readonly leaveTimers: TimerBag
   saveTimer: TimerHandle | null
   withdrawTimer: TimerHandle | null
   scrollScheduled: boolean
@@ -121,7 +121,7 @@ export function createFlowContext(o: QuestionFlowOptions): FlowContext {
     buffers: new Map(),
     timers: new Map(),
     snapshots: new Map(),
-    leaveTimers: new Set(),
+    leaveTimers: createTimerBag(() => clockOf({ o })),
     saveTimer: null,
     withdrawTimer: null,
     scrollScheduled: false,
@@ -133,7 +133,7 @@ export function rowsOf(f: FlowContext): ChatMessage[] {
   return f.o.timeline.messages
 }
 
-export function clockOf(f: FlowContext): Clock {
+export function clockOf(f: Pick<FlowContext, 'o'>): Clock {
   return f.o.clock ? f.o.clock() : platform.clock
 }
 

@@ -5,13 +5,14 @@
 // This class is the controller's face: the handler table, the wiring and what the page calls;
 // the work is done by the functions of each part over one context.
 import type { RealtimeSocket, TimerHandle } from '@/platform'
+import { attachHandlers, type HandlerTable } from '@/utils/realtimeHandlers'
 import type { ChatMessage } from '../chatMessage'
 import {
   clockOf,
   createFlowContext,
   findQuestion,
   findRow,
-  rec,
+  fieldsOf,
   saveNow,
   type FlowContext,
   type QuestionFlowOptions,
@@ -24,19 +25,19 @@ import { onCorrectEnd, onCorrectStart, onRecallCancelled, onRecalled, onRevisedE
 // One handler per event, the events listed once. Chunks, tips and errors may come as bare text,
 // so those take the payload as sent; the rest read it as a record.
 const handlers = {
-  toAi_queued: (f, p) => onQueued(f, rec(p)),
-  toAi_start: (f, p) => onStart(f, rec(p)),
-  toAi_cancelled: (f, p) => onCancelled(f, rec(p)),
-  toAi_reject: (f, p) => onReject(f, rec(p)),
+  toAi_queued: (f, p) => onQueued(f, fieldsOf(p)),
+  toAi_start: (f, p) => onStart(f, fieldsOf(p)),
+  toAi_cancelled: (f, p) => onCancelled(f, fieldsOf(p)),
+  toAi_reject: (f, p) => onReject(f, fieldsOf(p)),
   ai_chunk: (f, p) => onChunk(f, p),
   ai_tips: (f, p) => onTips(f, p),
-  ai_end: (f, p) => void onEnd(f, rec(p)),
+  ai_end: (f, p) => void onEnd(f, fieldsOf(p)),
   ai_error: (f, p) => onError(f, p),
-  ai_recalled: (f, p) => onRecalled(f, rec(p)),
-  ai_revised_end: (f, p) => onRevisedEnd(f, rec(p)),
-  ai_recall_cancelled: (f, p) => onRecallCancelled(f, rec(p)),
-  ai_correct_start: (f, p) => onCorrectStart(f, rec(p)),
-  ai_correct_end: (f, p) => onCorrectEnd(f, rec(p)),
+  ai_recalled: (f, p) => onRecalled(f, fieldsOf(p)),
+  ai_revised_end: (f, p) => onRevisedEnd(f, fieldsOf(p)),
+  ai_recall_cancelled: (f, p) => onRecallCancelled(f, fieldsOf(p)),
+  ai_correct_start: (f, p) => onCorrectStart(f, fieldsOf(p)),
+  ai_correct_end: (f, p) => onCorrectEnd(f, fieldsOf(p)),
 } satisfies Record<string, (f: FlowContext, payload: unknown) => void>
 
 export type QuestionEvent = keyof typeof handlers
@@ -45,12 +46,12 @@ export const questionEvents = Object.keys(handlers) as QuestionEvent[]
 
 const isQuestionEvent = (event: string): event is QuestionEvent => Object.hasOwn(handlers, event)
 
-// Handlers of the controller last attached, so a new page instance removes exactly those.
-const installed = new Map<string, (p: unknown) => void>()
+// Takes off the handlers of the controller last attached, so a new page instance removes exactly those.
+let detachLast: (() => void) | null = null
 
 export class QuestionFlow {
   private readonly f: FlowContext
-  private attached: { socket: RealtimeSocket; handlers: Map<string, (p: unknown) => void> } | null = null
+  private detachMine: (() => void) | null = null
 
   constructor(options: QuestionFlowOptions) {
     this.f = createFlowContext(options)
@@ -114,25 +115,17 @@ export class QuestionFlow {
   /** Registers the protocol's handlers on the connection, replacing any a previous controller left. */
   attach(socket: RealtimeSocket): void {
     this.detach()
-    for (const [event, h] of installed) socket.off(event, h)
-    installed.clear()
-    const mine = new Map<string, (p: unknown) => void>()
-    for (const event of questionEvents) {
-      const h = (p: unknown) => this.handle(event, p)
-      mine.set(event, h)
-      installed.set(event, h)
-      socket.on(event, h)
-    }
-    this.attached = { socket, handlers: mine }
+    detachLast?.()
+    const table: HandlerTable = {}
+    for (const event of questionEvents) table[event] = (p: unknown) => this.handle(event, p)
+    this.detachMine = detachLast = attachHandlers(socket, table)
   }
 
   detach(): void {
-    if (!this.attached) return
-    for (const [event, h] of this.attached.handlers) {
-      this.attached.socket.off(event, h)
-      if (installed.get(event) === h) installed.delete(event)
-    }
-    this.attached = null
+    if (!this.detachMine) return
+    this.detachMine()
+    if (detachLast === this.detachMine) detachLast = null
+    this.detachMine = null
   }
 
   /** Page unload: writes pending text, saves, and ends every timer. */
@@ -145,8 +138,7 @@ export class QuestionFlow {
     clearAllTimers(f)
     if (f.withdrawTimer != null) clear(f.withdrawTimer)
     f.withdrawTimer = null
-    for (const h of f.leaveTimers) clear(h)
-    f.leaveTimers.clear()
+    f.leaveTimers.clearAll()
     for (const s of f.snapshots.values()) if (s.fadeTimer != null) clear(s.fadeTimer)
     for (const b of f.buffers.values()) if (b.timer != null) clear(b.timer)
     f.buffers.clear()

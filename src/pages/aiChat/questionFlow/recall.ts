@@ -16,12 +16,12 @@ import {
   rowsOf,
   saveNow,
   scrollWhenFollowing,
-  text,
   updateRow,
   type FlowContext,
   type Payload,
   type RecallSnapshot,
 } from './context'
+import { coerceText } from '@/utils/payload'
 import { openStream, closeStream, closeQuestion, flushAll } from './streams'
 import { clearTimerOf, armStuckTimer } from './stuckWatch'
 
@@ -32,13 +32,13 @@ function copyRow(row: ChatMessage): ChatMessage {
 }
 
 export function recallKey(f: FlowContext, p: Payload): string {
-  return text(p.guardId) || text(p.traceId)
+  return coerceText(p.guardId) || coerceText(p.traceId)
 }
 
 export function onRecalled(f: FlowContext, p: Payload): void {
   flushAll(f)
-  const traceId = text(p.traceId)
-  const guardId = text(p.guardId)
+  const traceId = coerceText(p.traceId)
+  const guardId = coerceText(p.guardId)
   const rows = rowsOf(f)
   let target: ChatMessage | undefined
   for (let i = rows.length - 1; i >= 0 && !target; i--) {
@@ -78,7 +78,7 @@ export function onRecalled(f: FlowContext, p: Payload): void {
 
 export function onRevisedEnd(f: FlowContext, p: Payload): void {
   flushAll(f)
-  const traceId = text(p.traceId)
+  const traceId = coerceText(p.traceId)
   const row = f.streams.get(`${traceId}:${REVISED_PART}`) ?? rowAt(f, findRow(f, traceId))
   if (row && isAnswerRow(row)) f.hooks.animate?.(row, 'settle')
   clearTimerOf(f, traceId)
@@ -92,8 +92,8 @@ export function onRevisedEnd(f: FlowContext, p: Payload): void {
 
 export function onRecallCancelled(f: FlowContext, p: Payload): void {
   flushAll(f)
-  const traceId = text(p.traceId)
-  const guardId = text(p.guardId)
+  const traceId = coerceText(p.traceId)
+  const guardId = coerceText(p.guardId)
   clearTimerOf(f, traceId)
   closeQuestion(f, traceId)
   closeStream(f, `${traceId}:${REVISED_PART}`)
@@ -122,9 +122,9 @@ export function onRecallCancelled(f: FlowContext, p: Payload): void {
 
 export function onCorrectStart(f: FlowContext, p: Payload): void {
   flushAll(f)
-  const traceId = text(p.traceId)
-  const guardId = text(p.guardId)
-  const msgId = text(p.msgId)
+  const traceId = coerceText(p.traceId)
+  const guardId = coerceText(p.guardId)
+  const msgId = coerceText(p.msgId)
   const rows = rowsOf(f)
   for (let i = rows.length - 1; i >= 0; i--) {
     const r = rows[i]
@@ -157,8 +157,8 @@ export function onCorrectStart(f: FlowContext, p: Payload): void {
 
 export function onCorrectEnd(f: FlowContext, p: Payload): void {
   flushAll(f)
-  const traceId = text(p.traceId)
-  const msgId = text(p.msgId)
+  const traceId = coerceText(p.traceId)
+  const msgId = coerceText(p.msgId)
   const key = `${traceId}:${msgId || 'main'}`
   const row = f.streams.get(key) ?? rowAt(f, findRow(f, traceId, msgId))
   if (row && isAnswerRow(row)) f.hooks.animate?.(row, 'settle')

@@ -30,18 +30,18 @@ import {
   rowsOf,
   saveNow,
   showToast,
-  text,
   updateRow,
   type FlowContext,
   type Payload,
 } from './context'
+import { coerceText } from '@/utils/payload'
 import { openStream, closeQuestion, flushAll } from './streams'
 import { clearTimer, armStuckTimer } from './stuckWatch'
 
 /** Sends one question; resolves with its traceId once "toAi" went out ("" when nothing was sent). */
 export async function sendQuestion(f: FlowContext, textIn: unknown, imagesIn?: unknown): Promise<string> {
   const images = Array.isArray(imagesIn) ? imagesIn.filter((u) => typeof u === 'string' && u) : []
-  const trimmed = text(textIn).trim()
+  const trimmed = coerceText(textIn).trim()
   if (!trimmed && !images.length) return ''
   if (!f.o.socket()) {
     showToast(f, '网络未就绪，请稍后重试', sendToastMs)
@@ -158,7 +158,7 @@ export function dropPlaceholder(f: FlowContext, traceId: string): void {
 }
 
 export function onQueued(f: FlowContext, p: Payload): void {
-  const traceId = text(p.traceId)
+  const traceId = coerceText(p.traceId)
   const n = Number(p.position)
   const q = findQuestion(f, traceId)
   if (q) {
@@ -169,7 +169,7 @@ export function onQueued(f: FlowContext, p: Payload): void {
 }
 
 export function onStart(f: FlowContext, p: Payload): void {
-  const traceId = text(p.traceId)
+  const traceId = coerceText(p.traceId)
   endWithdrawalWait(f, traceId)
   const q = findQuestion(f, traceId)
   const answer = rowAt(f, findRow(f, traceId, undefined, isAnswerRow))
@@ -178,12 +178,10 @@ export function onStart(f: FlowContext, p: Payload): void {
     const fade = motionOf(f, FADE_MS)
     if (q.queuePosition && fade > 0) {
       updateRow(f, q, { statusLeaving: true })
-      const h = clockOf(f).setTimeout(() => {
-        f.leaveTimers.delete(h)
+      f.leaveTimers.later(() => {
         updateRow(f, q, { statusLeaving: undefined, queuePosition: undefined, sent: true })
         saveNow(f)
       }, fade)
-      f.leaveTimers.add(h)
     } else {
       updateRow(f, q, { queuePosition: undefined, sent: true })
     }
@@ -194,7 +192,7 @@ export function onStart(f: FlowContext, p: Payload): void {
 }
 
 export function onCancelled(f: FlowContext, p: Payload): void {
-  const traceId = text(p.traceId)
+  const traceId = coerceText(p.traceId)
   endWithdrawalWait(f, traceId)
   const q = findQuestion(f, traceId)
   if (q) {
@@ -207,9 +205,9 @@ export function onCancelled(f: FlowContext, p: Payload): void {
 }
 
 export function onReject(f: FlowContext, p: Payload): void {
-  const traceId = text(p.traceId)
-  const code = text(p.code)
-  const message = text(p.message)
+  const traceId = coerceText(p.traceId)
+  const code = coerceText(p.code)
+  const message = coerceText(p.message)
   endWithdrawalWait(f, traceId)
   const store = f.o.store
   if (code !== RejectCode.NOT_QUEUED) {

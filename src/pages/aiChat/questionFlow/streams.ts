@@ -12,18 +12,18 @@ import {
   lastRow,
   nextTickOf,
   nowOf,
-  rec,
+  fieldsOf,
   replay,
   rowAt,
   saveNow,
   saveSoon,
   scrollWhenFollowing,
   showToast,
-  text,
   updateRow,
   type FlowContext,
   type Payload,
 } from './context'
+import { coerceText } from '@/utils/payload'
 import { clearTimer, clearAllTimers, clearTimerOf, noteActivity, endStallWatch } from './stuckWatch'
 
 /** The row an open stream of the question writes into ("main" first). */
@@ -160,11 +160,11 @@ export function onChunk(f: FlowContext, payload: unknown): void {
     if (row.traceId) noteActivity(f, row.traceId)
     return
   }
-  const p = rec(payload)
-  const delta = text(p.delta)
+  const p = fieldsOf(payload)
+  const delta = coerceText(p.delta)
   if (!delta) return
-  const traceId = text(p.traceId)
-  const msgId = text(p.msgId)
+  const traceId = coerceText(p.traceId)
+  const msgId = coerceText(p.msgId)
   clearTimer(f, traceId)
   let row = f.streams.get(`${traceId}:${msgId || 'main'}`) ?? f.streams.get(`${traceId}:main`)
   if (!row) {
@@ -184,9 +184,9 @@ export function onTips(f: FlowContext, payload: unknown): void {
   if (typeof payload === 'string') {
     tips = payload
   } else {
-    const p = rec(payload)
-    tips = text(p.tips)
-    const traceId = text(p.traceId)
+    const p = fieldsOf(payload)
+    tips = coerceText(p.tips)
+    const traceId = coerceText(p.traceId)
     if (traceId) row = rowAt(f, findRow(f, traceId))
   }
   row ??= lastRow(f)
@@ -197,7 +197,7 @@ export function onTips(f: FlowContext, payload: unknown): void {
 
 export async function onEnd(f: FlowContext, p: Payload): Promise<void> {
   flushAll(f)
-  const traceId = text(p.traceId)
+  const traceId = coerceText(p.traceId)
   if (traceId) {
     const q = findQuestion(f, traceId)
     if (q && q.localPending) updateRow(f, q, { localPending: undefined })
@@ -213,9 +213,9 @@ export async function onEnd(f: FlowContext, p: Payload): Promise<void> {
 
 export function onError(f: FlowContext, payload: unknown): void {
   flushAll(f)
-  const p = rec(payload)
-  const reason = (typeof payload === 'string' ? payload : text(p.message)) || '服务暂时不可用，请稍后重试'
-  const traceId = typeof payload === 'string' ? '' : text(p.traceId)
+  const p = fieldsOf(payload)
+  const reason = (typeof payload === 'string' ? payload : coerceText(p.message)) || '服务暂时不可用，请稍后重试'
+  const traceId = typeof payload === 'string' ? '' : coerceText(p.traceId)
   const row = traceId ? answerOf(f, traceId) : lastRow(f)
   closeQuestionOrAll(f, traceId)
   if (row && row.role === 'ai') updateRow(f, row, { message: withError(row.message, reason) })
