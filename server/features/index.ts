@@ -1,5 +1,6 @@
 // Every feature of the stand-in server, one line each.
 import type { ServerFeature } from '../types'
+import { aiRoom } from './aiRoom'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
@@ -18,6 +19,7 @@ import { version } from './version'
 import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
+  aiRoom,
   app,
   chat,
   chatExtras,

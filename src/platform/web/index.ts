@@ -1,7 +1,7 @@
 // The web build's platform: every service on browser APIs, the page stack bound to the address bar.
 import type { Platform } from '../types'
 import { PageStack } from '../navigation'
-import { pageTable, appConfig } from '@/config/app'
+import { pageTable, appConfig, publicPageUrl } from '@/config/app'
 import { WebStorage } from './storage'
 import { WebHttp } from './http'
 import { createWebSocket } from './socket'
@@ -44,7 +44,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   })
   lifecycle.onShow(() => nav.appShow())
   lifecycle.onHide(() => nav.appHide())
-  const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win })
+  const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
     storage: new WebStorage(),
     http: new WebHttp(),
