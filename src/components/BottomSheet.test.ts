@@ -17,7 +17,7 @@ afterEach(() => {
 })
 
 // A page with an opener button and the sheet bound with v-model:open.
-function page(closeDistance?: number) {
+function page(closeDistance?: number, field = false) {
   const open = ref(false)
   const closes = ref(0)
   const Host = defineComponent(() => () => [
@@ -25,7 +25,7 @@ function page(closeDistance?: number) {
     h(
       BottomSheet,
       { open: open.value, title: '分享到', closeDistance, 'onUpdate:open': (v: boolean) => (open.value = v), onClose: () => closes.value++ },
-      () => h('button', { class: 'inside' }, '复制链接'),
+      () => [h('button', { class: 'inside' }, '复制链接'), field ? h('input', { class: 'field', 'data-autofocus': '' }) : null],
     ),
   ])
   wrapper = mount(Host, { attachTo: document.body })
@@ -54,6 +54,12 @@ describe('BottomSheet', () => {
     expect(p.open.value).toBe(false)
     expect(p.closes.value).toBe(1)
     expect(document.activeElement).toBe(p.w.get('.opener').element)
+  })
+
+  it('gives the focus to a field marked data-autofocus', async () => {
+    const p = page(undefined, true)
+    await openIt(p)
+    expect(document.activeElement).toBe(p.w.get('.field').element)
   })
 
   it('closes on Escape only while open', async () => {
