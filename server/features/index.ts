@@ -12,6 +12,8 @@ import { meme } from './meme'
 import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
+import { push } from './push'
+import { reminders } from './reminders'
 import { proactive } from './proactive'
 import { profile } from './profile'
 import { share } from './share'
@@ -29,6 +31,8 @@ export const features: ServerFeature[] = [
   cook,
   notes,
   persona,
+  push,
+  reminders,
   version,
   profile,
   favorites,

@@ -2,6 +2,7 @@
 // src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
 // its own implementation without touching a page.
 import type { PlatformFiles } from './files'
+import type { NativePlugins, PushClient, RuntimePermissions, SystemSettings } from './pushServices'
 
 /** Key-value app storage: synchronous, JSON values, never throws. */
 export interface KvStorage {
@@ -317,12 +318,6 @@ export interface PhotoAlbum {
   saveImage(path: string, name: string): Promise<void>
 }
 
-/** Android runtime permissions. */
-export interface RuntimePermissions {
-  /** Asks for one permission; true when granted. */
-  request(name: string): Promise<boolean>
-}
-
 export interface RecorderStartOptions {
   /** "wav": 16-bit PCM, mono. */
   format: 'wav'
@@ -367,8 +362,11 @@ export interface Platform {
   /** Absent where the runtime cannot write picture files. */
   bitmaps?: BitmapFiles
   album: PhotoAlbum
-  /** Absent where the runtime cannot ask for Android permissions. */
-  permissions?: RuntimePermissions
   /** Documents and the file picker of the phone app; the web build has none. */
   files: PlatformFiles
+  push: PushClient
+  /** Native plugins of the phone package; none in the web build. */
+  plugins: NativePlugins
+  permissions: RuntimePermissions
+  systemSettings: SystemSettings
 }

@@ -14,7 +14,7 @@ export async function ensureLegacyStoragePermission(): Promise<void> {
     const info = platform.device.systemInfo()
     if (String(info.platform).toLowerCase() !== 'android') return
     const version = firstNumber(info.osVersion) ?? firstNumber(info.system)
-    if (version === null || version >= 29 || !platform.permissions) return
+    if (version === null || version >= 29 || !platform.permissions.canRequest) return
     await platform.permissions.request(legacyPermission)
   } catch {
     // granted or not, saving is tried anyway

@@ -1,5 +1,5 @@
 // Picture files, album and runtime permissions that record what was asked of them.
-import type { BitmapFiles, BitmapHandle, PhotoAlbum, RuntimePermissions } from '../types'
+import type { BitmapFiles, BitmapHandle, PhotoAlbum } from '../types'
 
 export class FakeBitmaps implements BitmapFiles {
   readonly files = new Map<string, string>()
@@ -48,12 +48,3 @@ export class FakeAlbum implements PhotoAlbum {
   }
 }
 
-export class FakePermissions implements RuntimePermissions {
-  readonly asked: string[] = []
-  grant = true
-
-  async request(name: string): Promise<boolean> {
-    this.asked.push(name)
-    return this.grant
-  }
-}

@@ -13,8 +13,9 @@ import { FakeNav } from './nav'
 import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
+import { FakePermissions, FakePlugins, FakePushClient, FakeSettings } from './push'
 import { FakePackages } from './packages'
-import { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
+import { FakeAlbum, FakeBitmaps } from './bitmaps'
 import { FakeRecorder } from './recorder'
 import { FakeFiles } from './files'
 
@@ -28,8 +29,9 @@ export { FakeNav } from './nav'
 export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
+export { FakePermissions, FakePlugins, FakePushClient, FakeSettings, fakeAlarmPlugin } from './push'
 export { FakePackages } from './packages'
-export { FakeAlbum, FakeBitmaps, FakePermissions } from './bitmaps'
+export { FakeAlbum, FakeBitmaps } from './bitmaps'
 export { FakeRecorder } from './recorder'
 export { FakeFiles, FakeAndroid } from './files'
 
@@ -43,10 +45,13 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   images: FakeImages
   clipboard: FakeClipboard
+  push: FakePushClient
+  plugins: FakePlugins
+  permissions: FakePermissions
+  systemSettings: FakeSettings
   packages: FakePackages
   bitmaps: FakeBitmaps
   album: FakeAlbum
-  permissions: FakePermissions
   /** The one recorder `createRecorder` hands out. */
   recorder: FakeRecorder
   files: FakeFiles
@@ -67,10 +72,13 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
+    push: new FakePushClient(),
+    plugins: new FakePlugins(),
+    permissions: new FakePermissions(),
+    systemSettings: new FakeSettings(),
     packages: new FakePackages(),
     bitmaps: new FakeBitmaps(),
     album: new FakeAlbum(),
-    permissions: new FakePermissions(),
     recorder: new FakeRecorder(),
     createRecorder: () => fake.recorder,
     files: new FakeFiles(null),

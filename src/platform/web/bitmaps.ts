@@ -1,6 +1,6 @@
 // Picture files of the web build: "_doc/…" paths mapped to Blobs held in memory, each shown
 // through an object URL that deleting the file revokes.
-import type { BitmapFiles, BitmapHandle, PhotoAlbum, RuntimePermissions } from '../types'
+import type { BitmapFiles, BitmapHandle, PhotoAlbum } from '../types'
 
 export interface WebBitmapFiles extends BitmapFiles {
   blobOf(path: string): Blob | null
@@ -87,7 +87,3 @@ export function createWebAlbum(bitmaps: WebBitmapFiles, win: Window = window): P
   }
 }
 
-/** A browser grants nothing at run time this way: every request answers at once. */
-export const webPermissions: RuntimePermissions = {
-  request: () => Promise.resolve(true),
-}

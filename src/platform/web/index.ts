@@ -14,8 +14,9 @@ import { webImages } from './images'
 import { WebPackages } from './packages'
 import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
-import { createWebAlbum, createWebBitmapFiles, webPermissions } from './bitmaps'
+import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
 import { webFiles } from '../files'
+import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -63,8 +64,11 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     clipboard: createWebClipboard({ win }),
     bitmaps,
     album: createWebAlbum(bitmaps, win),
-    permissions: webPermissions,
     files: webFiles,
+    push: webPushClient,
+    plugins: webPlugins,
+    permissions: webPermissions,
+    systemSettings: new RecordedSettings(),
     startNavigation: () => history.start(),
   }
 }
