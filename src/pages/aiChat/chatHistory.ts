@@ -431,13 +431,16 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   // A load that broke half-way must not let a save write a shortened timeline over the stored
   // one: saves wait for the first load, and after a broken one for a load that ends normally.
   let saveBlocked = false
+  // The stored copy is on screen but no load has run yet: questions still wait for the load.
+  let preview = false
   // Whose rows are on screen: a reload of the same user keeps them until the server's copy
   // replaces them (the stored copy may be shorter, cut to fit a full storage).
   let screenUser: string | null = null
 
   /** Saves these rows (default: the timeline) as the user's history. */
   function saveRows(rows: ChatMessage[] = messages): void {
-    if (saveBlocked || !state.historyLoaded) return
+    // rows on screen for one user are never written under another's code
+    if (saveBlocked || !state.historyLoaded || (screenUser !== null && screenUser !== getUserCode())) return
     saveLocalHistory(getUserCode(), rows, storage())
   }
 
@@ -510,6 +513,28 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     screenUser = userCode
   }
 
+  /**
+   * The stored copy of the user the device knows, shown before start-up has finished (a cold
+   * start of a returning user); the load that follows takes it as what is on screen.
+   */
+  function showStored(afterShow?: () => void): boolean {
+    const userCode = getUserCode()
+    if (!userCode || screenUser !== null || messages.length) return false
+    let local: ChatMessage[]
+    try {
+      local = storedRows(userCode)
+    } catch {
+      return false
+    }
+    if (!local.length) return false
+    replaceAll(local)
+    screenUser = userCode
+    state.historyLoaded = true
+    preview = true
+    void tick().then(() => afterShow?.())
+    return true
+  }
+
   /** Local copy first, then the server's; never fails, and always ends as loaded. */
   async function loadChatHistory(send?: SendOperation, afterLoad?: () => void): Promise<void> {
     const seq = ++loadSeq
@@ -522,6 +547,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       console.error('[chatHistory] load failed', e)
     }
     if (seq !== loadSeq || userCode !== getUserCode()) return
+    preview = false
     saveBlocked = broken
     if (broken) state.historyFailed = true
     state.historyLoaded = true
@@ -554,12 +580,13 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     messages,
     state,
     loadChatHistory,
+    showStored,
     stashMessage,
     addMessage,
     updateLastMessage,
     syncToLocal,
     saveRows,
-    isLoaded: () => state.historyLoaded,
+    isLoaded: () => state.historyLoaded && !preview,
   }
 }
 
