@@ -20,7 +20,6 @@ import { chromiumLaunch } from '../e2e/chromium'
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const ROWS = 1000
-const WINDOW_TURNS = 20
 const dist = resolve(process.env.BENCH_DIST || 'dist')
 
 interface Case {
