@@ -21,6 +21,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/feedback/index': () => import('./feedback/index.vue'),
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
+  'pages/bridge/index': () => import('./bridge/index.vue'),
+  'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

@@ -5,6 +5,7 @@ export const tokens = {
   themePage: '#f5f8fa',
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
+  dangerStrong: '#c93434',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -13,5 +14,6 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themePage: '--theme-page',
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
+  dangerStrong: '--danger-strong',
 }
 
