@@ -140,6 +140,10 @@ export function createBridgeList(deps: BridgeListDeps) {
   }
 
   function tapCard(room: BridgeRoom): void {
+    if (state.swipe.dragged) {
+      state.swipe.dragged = false
+      return
+    }
     if (deps.now() - state.swipe.lastSwipeAt < TAP_QUIET_MS) return
     if (state.swipe.openId) return closeSwipe(state.swipe)
     const id = readText(room.roomId)

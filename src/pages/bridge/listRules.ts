@@ -55,13 +55,16 @@ export interface SwipeState {
   gesture: { x: number; y: number; axis: SwipeAxis; roomId: string; start: number; lastMove: number } | null
   /** Time of the last horizontal move or release. */
   lastSwipeAt: number
+  /** The last gesture travelled far enough to pick an axis: its click is no tap (a mouse drag). */
+  dragged: boolean
 }
 
-export const initialSwipe = (): SwipeState => ({ openId: '', offset: 0, gesture: null, lastSwipeAt: -Infinity })
+export const initialSwipe = (): SwipeState => ({ openId: '', offset: 0, gesture: null, lastSwipeAt: -Infinity, dragged: false })
 
 /** The swipe of the list's cards, one open at most. */
 export function swipeDown(s: SwipeState, room: BridgeRoom, x: number, y: number): void {
   const id = room.roomId ?? ''
+  s.dragged = false
   if (!isOpenRoom(room) || !id) {
     s.gesture = null
     return
@@ -81,6 +84,7 @@ export function swipeMove(s: SwipeState, roomId: string, x: number, y: number, n
   const dy = y - g.y
   if (!g.axis) {
     g.axis = swipeAxis(dx, dy, cardSwipe)
+    if (g.axis) s.dragged = true
     if (g.axis !== 'x') return
     s.openId = roomId
     s.offset = g.start

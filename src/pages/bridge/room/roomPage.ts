@@ -370,6 +370,8 @@ export function createBridgeRoom(deps: BridgeRoomDeps) {
       const rec = isRecord(reply) ? reply : {}
       if (state.lastFailed?.clientMsgId === clientMsgId) state.lastFailed = null
       replaceRow(local, null)
+      // a text typed again after a failure went with the failed row's id: that row is now sent
+      state.messages = state.messages.filter((m) => !(m.failed && m.clientMsgId === clientMsgId))
       addBridgeMessage(rec.message)
       applyBridgeState(rec.state)
     } catch (e) {
