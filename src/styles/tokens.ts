@@ -5,6 +5,9 @@ export const tokens = {
   themePage: '#f5f8fa',
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
+  confirmInk: '#0e2c42',
+  themeMemory: '#ffffff',
+  dangerConfirm: '#c2402f',
   dangerStrong: '#c93434',
 } as const
 
@@ -14,6 +17,9 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themePage: '--theme-page',
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
+  confirmInk: '--confirm-ink',
+  themeMemory: '--surface',
+  dangerConfirm: '--danger-confirm',
   dangerStrong: '--danger-strong',
 }
 
