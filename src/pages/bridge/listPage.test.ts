@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/fakes'
+import type { ModalOptions, ModalResult } from '@/platform'
 import { RequestError } from '@/utils/request'
 import { bridgeRolePrefix, bridgeTokenPrefix, createBridgeStorage } from './records'
 import { createBridgeList, initialListState } from './listPage'
@@ -7,7 +8,7 @@ import { createBridgeList, initialListState } from './listPage'
 let mem: MemoryStorage
 let toasts: [string, number | undefined][]
 let opened: string[]
-let modal: ReturnType<typeof vi.fn>
+let modal: ReturnType<typeof vi.fn<(o: ModalOptions) => Promise<ModalResult>>>
 let now = 0
 const calls = {
   list: vi.fn(),

@@ -4,7 +4,7 @@ import { createTimerBag } from '@/utils/timerBag'
 import { RequestError } from '@/utils/request'
 import { bridgeCachePrefix, bridgeRolePrefix, bridgeTokenPrefix, createBridgeStorage } from '../records'
 import { createBridgeRoom, initialBridgeRoomState, type BridgeRoomCalls } from './roomPage'
-import { NOTE_LIMIT_MS } from './notes'
+import { NOTE_LIMIT_MS } from './noteRules'
 
 const msg = (id: number, senderRole: 'A' | 'B', content: string, annotation: unknown = null) => ({ id, senderRole, content, viaVoice: false, createdAt: '2026-05-01T10:00:00', annotation })
 

@@ -8,7 +8,7 @@ import type { TimerBag } from '@/utils/timerBag'
 import { isRecord, readText } from '@/utils/payload'
 import { errorStatus, errorText, isOver, mergeRoom, readRoomState, type BridgeRoom, type BridgeRow, type BridgeStorage } from '../records'
 import { clientMsgIdFor, mergeRows, pushLine, rowsFromCache, stateChangeLine, type FailedSend, type SystemLine } from './roomRules'
-import { createNotes, type NoteEntry } from './notes'
+import { createNotes, type NoteEntry } from './noteRules'
 
 export interface BridgeRoomState {
   roomId: string
