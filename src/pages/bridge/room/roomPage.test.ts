@@ -156,6 +156,24 @@ describe('sending', () => {
     expect(state.messages.filter((m) => m.pending)).toHaveLength(0)
   })
 
+  it('a retry tapped during another send waits its turn with its id; a second tap sends nothing more', async () => {
+    const { state, room } = make()
+    await room.open({ roomId: 'r1' })
+    calls.send.mockRejectedValueOnce(new Error('断网了'))
+    await room.sendBridgeMessage('first')
+    const failed = state.messages.find((m) => m.failed)!
+    const gate = deferred<unknown>()
+    calls.send.mockReturnValueOnce(gate.promise)
+    const other = room.sendBridgeMessage('second')
+    void room.retryMessage(failed)
+    void room.retryMessage(failed)
+    expect(calls.send).toHaveBeenCalledTimes(2)
+    gate.resolve({ message: msg(11, 'A', 'second') })
+    await other
+    expect(calls.send.mock.calls.map((c) => c[2].content)).toEqual(['first', 'second', 'first'])
+    expect(calls.send.mock.calls[2][2].clientMsgId).toBe(calls.send.mock.calls[0][2].clientMsgId)
+  })
+
   it('a send that fails after a reconnect dropped its pending row comes back as failed', async () => {
     const gate = deferred<unknown>()
     calls.send.mockReturnValueOnce(gate.promise)
@@ -194,7 +212,9 @@ describe('realtime', () => {
 
   it('unload leaves, removes every handler and clears note timers; bad payloads are ignored', async () => {
     const stale = vi.fn()
+    const app = vi.fn()
     socket!.on('bridgeMessage', stale)
+    socket!.on('disconnect', app)
     const { state, room } = make()
     await room.open({ roomId: 'r1' })
     expect(socket!.listenerCount('bridgeMessage')).toBe(1)
@@ -204,7 +224,9 @@ describe('realtime', () => {
     socket!.serverEmit('bridgeAnnotationStart', { msgId: 2 })
     room.unload()
     expect(socket!.sent('bridgeLeave')).toEqual([{ roomId: 'r1' }])
-    for (const e of ['bridgeMessage', 'bridgeJoined', 'bridgeSummaryReady', 'connect', 'disconnect']) expect(socket!.listenerCount(e)).toBe(0)
+    for (const e of ['bridgeMessage', 'bridgeJoined', 'bridgeSummaryReady', 'connect']) expect(socket!.listenerCount(e)).toBe(0)
+    // the app's own connection handlers stay
+    expect(socket!.listenerCount('disconnect')).toBe(1)
     clock.advance(NOTE_LIMIT_MS)
     expect(state.notes['2'].status).toBe('pending')
     expect(stale).not.toHaveBeenCalled()

@@ -3,6 +3,7 @@
 // queue, the AI notes, the switch, the end and the summary. Calls, socket, storage, clock and
 // feedback come in as parameters.
 import type { ModalOptions, ModalResult, RealtimeSocket } from '@/platform'
+import { attachHandlers, joinRoom, type RoomBinding } from '@/utils/realtimeHandlers'
 import { bridgeEvents } from '@/protocol/bridge'
 import type { TimerBag } from '@/utils/timerBag'
 import { isRecord, readText } from '@/utils/payload'
@@ -83,27 +84,16 @@ export interface BridgeRoomDeps {
 const BAD_TOKEN_TEXT = '会话凭证已失效，请回到「心桥」重新进入'
 const WAIT_MS = 500
 const WAIT_TRIES = 20
-const roomEvents = [
-  bridgeEvents.joined,
-  bridgeEvents.message,
-  bridgeEvents.presence,
-  bridgeEvents.state,
-  bridgeEvents.noteStart,
-  bridgeEvents.noteChunk,
-  bridgeEvents.noteEnd,
-  bridgeEvents.noteError,
-  bridgeEvents.noteMerged,
-  bridgeEvents.summaryReady,
-  bridgeEvents.error,
-  bridgeEvents.autoEndWarn,
-] as const
+/** The twelve server events of a room, each bound by name. */
+type RoomEvent = Exclude<(typeof bridgeEvents)[keyof typeof bridgeEvents], 'bridgeJoin' | 'bridgeLeave'>
 
 export function createBridgeRoom(deps: BridgeRoomDeps) {
   const { state } = deps
   let lineSeq = 0
   let unloaded = false
-  let socket: RealtimeSocket | null = null
-  let own: [string, (p: unknown) => void][] = []
+  let binding: RoomBinding | null = null
+  let bound: RealtimeSocket | null = null
+  let detachConnection: (() => void) | null = null
   /** Texts handed over while another send is on its way, in order. */
   const queue: { text: string; local: BridgeRow }[] = []
 
@@ -164,12 +154,7 @@ export function createBridgeRoom(deps: BridgeRoomDeps) {
     mergeBridgeMessages(rec.messages, replace)
   }
 
-  function joinBridgeRoom(): void {
-    if (!socket || !state.roomId || !state.token) return
-    socket.emit(bridgeEvents.join, { roomId: state.roomId, token: state.token, uuid: deps.userCode() })
-  }
-
-  const handlers: Record<(typeof roomEvents)[number], (p: unknown) => void> = {
+  const handlers: Record<RoomEvent, (p: unknown) => void> = {
     [bridgeEvents.joined](p) {
       if (!isRecord(p)) return
       if (p.role === 'A' || p.role === 'B') state.role = p.role
@@ -237,45 +222,41 @@ export function createBridgeRoom(deps: BridgeRoomDeps) {
     const s = deps.socket()
     if (!s || state.attached || unloaded) return
     state.attached = true
-    socket = s
-    for (const event of roomEvents) s.off(event)
-    for (const [event, fn] of own) s.off(event, fn)
-    own = [
-      [
-        'connect',
-        () => {
-          state.connected = true
-          joinBridgeRoom()
-          void fetchBridgeMessages(false).catch(() => undefined)
-        },
-      ],
-      [
-        'disconnect',
-        () => {
-          state.connected = false
-          state.peerOnline = false
-        },
-      ],
-      ['connect_error', () => (state.connected = false)],
-    ]
-    for (const event of roomEvents) s.on(event, handlers[event])
-    for (const [event, fn] of own) s.on(event, fn)
-    joinBridgeRoom()
+    bound = s
+    // the room's events go by name (the newest bridge page takes them); the connection's own
+    // events are shared with the app, so only this page's handlers come and go
+    binding = joinRoom(s, {
+      join: { event: bridgeEvents.join, payload: () => ({ roomId: state.roomId, token: state.token, uuid: deps.userCode() }) },
+      leave: { event: bridgeEvents.leave, payload: () => ({ roomId: state.roomId }) },
+      handlers,
+    })
+    detachConnection = attachHandlers(s, {
+      connect() {
+        state.connected = true
+        void fetchBridgeMessages(false).catch(() => undefined)
+      },
+      disconnect() {
+        state.connected = false
+        state.peerOnline = false
+      },
+      connect_error() {
+        state.connected = false
+      },
+    })
   }
 
   function detachBridgeSocket(): void {
-    if (state.attached && socket) {
-      state.attached = false
-      try {
-        socket.emit(bridgeEvents.leave, { roomId: state.roomId })
-      } catch {
-        // the server drops the seat with the connection anyway
-      }
-      for (const event of roomEvents) socket.off(event)
-      for (const [event, fn] of own) socket.off(event, fn)
-      own = []
+    if (!state.attached) return
+    state.attached = false
+    try {
+      binding?.leave()
+    } catch {
+      // the handlers are gone all the same; the server drops the seat with the connection
     }
-    socket = null
+    detachConnection?.()
+    binding = null
+    detachConnection = null
+    bound = null
   }
 
   function waitForSocket(tries: number): void {
@@ -417,10 +398,12 @@ export function createBridgeRoom(deps: BridgeRoomDeps) {
   }
 
   async function retryMessage(row: BridgeRow): Promise<void> {
-    if (!row.clientMsgId || state.sending) return
-    state.lastFailed = { text: row.content, clientMsgId: row.clientMsgId }
-    state.messages = state.messages.filter((m) => m !== row && !(m.id === row.id && m.clientMsgId === row.clientMsgId))
-    await sendBridgeMessage(row.content)
+    // a second tap finds the row gone; a tap during another send waits in the queue like a text
+    const held = state.messages.find((m) => m.failed && m.id === row.id && m.clientMsgId === row.clientMsgId)
+    if (!held?.clientMsgId) return
+    state.lastFailed = { text: held.content, clientMsgId: held.clientMsgId }
+    state.messages = state.messages.filter((m) => m !== held)
+    await sendBridgeMessage(held.content)
   }
 
   async function retryAnnotation(msgId: number): Promise<void> {
@@ -500,7 +483,9 @@ export function createBridgeRoom(deps: BridgeRoomDeps) {
     open,
     /** The store's socket appeared (or changed) while the page is open. */
     socketChanged(): void {
-      if (!unloaded && !state.attached && state.token && !state.errorText.startsWith('没有')) attachBridgeSocket()
+      if (unloaded || !state.token) return
+      if (state.attached && bound !== deps.socket()) detachBridgeSocket()
+      attachBridgeSocket()
     },
     unload(): void {
       unloaded = true

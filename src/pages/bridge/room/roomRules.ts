@@ -2,6 +2,7 @@
 // client message id.
 import type { BridgeRoom, BridgeRow } from '../records'
 import { toRow } from '../records'
+import { parseServerTime } from '@/utils/serverTime'
 
 export interface SystemLine {
   text: string
@@ -52,15 +53,11 @@ export function pushLine(lines: readonly SystemLine[], text: string, at: number,
 
 export type TimelineEntry = { kind: 'message'; key: string; at: number; row: BridgeRow } | { kind: 'line'; key: string; at: number; line: SystemLine }
 
-function timeOf(createdAt: string): number {
-  const t = Date.parse(createdAt.replace(' ', 'T'))
-  return Number.isFinite(t) ? t : 0
-}
 
 /** Messages and lines by time, earliest first; equal times keep their order, messages first. */
 export function bridgeTimeline(messages: readonly BridgeRow[], lines: readonly SystemLine[]): TimelineEntry[] {
   const entries: TimelineEntry[] = [
-    ...messages.map((row) => ({ kind: 'message' as const, key: `m-${row.id}`, at: row.createdAt ? timeOf(row.createdAt) : 0, row })),
+    ...messages.map((row) => ({ kind: 'message' as const, key: `m-${row.id}`, at: parseServerTime(row.createdAt)?.getTime() ?? 0, row })),
     ...lines.map((line) => ({ kind: 'line' as const, key: `s-${line.key}`, at: line.at, line })),
   ]
   return entries.map((e, i) => ({ e, i })).sort((a, b) => a.e.at - b.e.at || a.i - b.i).map((x) => x.e)
