@@ -74,12 +74,15 @@ test('two people talk; B reads the streamed note, A has none; the end brings the
   await expect(page.locator('[data-status]')).toHaveText('通用沟通 · 对方在线')
   await expect(b.locator('[data-status]')).toHaveText('通用沟通 · 对方在线')
 
+  // the note's end text differs from its streamed chunks: it replaces them
+  await server.ctl('/bridge/notes', { modes: ['differ'] })
   await say(page, '这周末来我家吃饭吧')
   await expect(page.locator('[data-msg]', { hasText: '这周末来我家吃饭吧' })).toHaveCount(1)
   await expect(b.locator('[data-msg]', { hasText: '这周末来我家吃饭吧' })).toHaveCount(1)
   const note = b.locator('[data-note]')
   await expect(note).toContainText('AI 理解')
-  await expect(note).toContainText('可以先回应 ta 的感受')
+  await expect(note).toContainText('（已整理）')
+  expect((await note.textContent())!.split('可以先回应 ta 的感受')).toHaveLength(2)
   await expect(page.locator('[data-note]')).toHaveCount(0)
 
   await say(b, '好呀，我带水果')
