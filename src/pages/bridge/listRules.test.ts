@@ -64,6 +64,18 @@ describe('card swipe', () => {
     expect(drag(-116).offset).toBe(-86)
   })
 
+  it.each([
+    [12, 10, 'y'],
+    [13, 10, 'x'],
+    [-6, 0, 'x'],
+    [5, 5, null],
+  ])('a first move of %s, %s px decides axis %s (horizontal only beyond 1.2 × the vertical)', (dx, dy, axis) => {
+    const s = initialSwipe()
+    swipeDown(s, open, 200, 100)
+    swipeMove(s, 'r1', 200 - dx, 100 + dy, 1000)
+    expect(s.gesture?.axis).toBe(axis)
+  })
+
   it('small and vertical moves open nothing', () => {
     const s = initialSwipe()
     swipeDown(s, open, 200, 100)
