@@ -177,3 +177,18 @@ describe('bridge rooms', () => {
     expect(gotA).toContainEqual(['bridgePresence', { role: 'B', online: false }])
   })
 })
+
+describe('outside test mode', () => {
+  it('a new user finds one finished example room with notes and a summary, once', async () => {
+    await server.close()
+    server = await createStandInServer({ testMode: false, features: [bridge], staticDir: '/nonexistent' })
+    const first = (await call('GET', '/rooms?uuid=u-new')).body.rooms
+    expect(first).toEqual([expect.objectContaining({ role: 'A', status: 'ended', summaryStatus: 'done', guestName: '小林' })])
+    expect((await call('GET', '/rooms?uuid=u-new')).body.rooms).toHaveLength(1)
+    const read = await call('GET', `/room/${first[0].roomId}/messages?limit=60`, undefined, first[0].token)
+    expect(read.body.room.summary).toContain('小林')
+    expect(read.body.messages).toHaveLength(4)
+    expect(read.body.messages.every((m: any) => m.annotation?.status === 'done' && m.annotation.content)).toBe(true)
+  })
+})
+

@@ -44,6 +44,8 @@ interface Settings {
 
 interface BridgeServerState {
   rooms: Map<string, StoredRoom>
+  /** Users who were given the example room (outside test mode). */
+  seeded: Set<string>
   seq: number
   msgSeq: number
   /** How the next notes go (test control); each entry is used once. */
@@ -52,7 +54,7 @@ interface BridgeServerState {
 }
 
 const stateOf = (ctx: ServerContext) =>
-  ctx.state<BridgeServerState>('bridge', () => ({ rooms: new Map(), seq: 0, msgSeq: 0, nextNotes: [], settings: { chunkMs: 450, summaryMs: 1800 } }))
+  ctx.state<BridgeServerState>('bridge', () => ({ rooms: new Map(), seeded: new Set(), seq: 0, msgSeq: 0, nextNotes: [], settings: { chunkMs: 450, summaryMs: 1800 } }))
 
 const timers = new WeakMap<ServerContext, Set<NodeJS.Timeout>>()
 function later(ctx: ServerContext, ms: number, fn: () => void): void {
@@ -218,6 +220,53 @@ function roomOfCall(ctx: ServerContext, req: Request, res: Response): { room: St
   return { room, role }
 }
 
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString()
+
+/** A finished conversation with its notes and summaries, so a new user sees what a room becomes. */
+function seedExample(st: BridgeServerState, userCode: string): void {
+  if (st.seeded.has(userCode)) return
+  st.seeded.add(userCode)
+  const lines: [BridgeRole, string, string][] = [
+    ['A', '这周末要不还是去我爸妈那吃饭吧，他们念叨好久了', 'ta 很看重父母的心意，也希望你一起去，语气里是邀请，不是命令。'],
+    ['B', '上周不是刚去过吗……行吧，你定', '「行吧，你定」听着是让步，其实有点委屈：ta 觉得去得有点勤，又不想扫你的兴。可以先问问 ta 这周的安排。'],
+    ['A', '你要是不想去可以直接说的', 'ta 察觉到你的犹豫，想听你的真实想法，并不是在赌气。'],
+    ['B', '不是不想去，就是每次都得待一整天，我有点累', 'ta 不是不愿见家人，而是在意时间和精力。可以商量只吃顿午饭，下午留给你们自己。'],
+  ]
+  const start = 26 * 3600_000
+  const messages: BridgeMessage[] = lines.map(([senderRole, content, note], i) => ({
+    id: ++st.msgSeq,
+    senderRole,
+    content,
+    viaVoice: false,
+    createdAt: ago(start - i * 90_000),
+    annotation: { status: 'done', content: note },
+  }))
+  const room: StoredRoom = {
+    roomId: `br${++st.seq}${randomBytes(3).toString('hex')}`,
+    code: newCode(st),
+    status: 'ended',
+    summaryStatus: 'done',
+    title: '周末回谁家吃饭',
+    scene: 'couple',
+    inviteUrl: '',
+    createdAt: ago(start + 120_000),
+    lastMsgAt: messages[messages.length - 1].createdAt,
+    sides: {
+      A: {
+        userCode,
+        name: '我',
+        token: randomBytes(18).toString('hex'),
+        aiOn: true,
+        summary: ['1. 小林并不排斥见你的家人，ta 在意的是每次待一整天的疲惫。', '2. 「行吧，你定」是让步，不是同意，下次听到可以多问一句。', '3. 试试把安排说成商量：只吃午饭，下午留给你们俩。'].join('\n'),
+      },
+      B: { userCode: '', name: '小林', token: randomBytes(18).toString('hex'), aiOn: true, summary: '对方希望你一起去，也愿意听你的真实想法；把累直接说出来，比勉强答应更好。' },
+    },
+    messages,
+    sent: {},
+  }
+  st.rooms.set(room.roomId, room)
+}
+
 export const bridge: ServerFeature = {
   name: 'bridge',
 
@@ -225,6 +274,7 @@ export const bridge: ServerFeature = {
     r.get('/bridge/rooms', (req, res) => {
       const uuid = text(req.query.uuid, 80)
       if (!uuid) return refuse(res, 400, '缺少用户', 'NO_USER')
+      if (!ctx.testMode) seedExample(stateOf(ctx), uuid)
       const rooms: BridgeRoom[] = []
       for (const room of [...stateOf(ctx).rooms.values()].reverse()) {
         for (const role of ['A', 'B'] as const) {
