@@ -90,7 +90,7 @@ interface Run {
   chunks: string[]
 }
 
-function analyse(p: Probe, withServer: boolean): Run {
+function analyse(p: Probe, withServer: boolean, dist: string): Run {
   const finalTurns = p.turns[p.turns.length - 1]?.[1] ?? 0
   // the window is mounted at the first frame with its final turn count (after the server's copy
   // when there is one), the empty state when there is no history
@@ -114,34 +114,88 @@ function analyse(p: Probe, withServer: boolean): Run {
   }
 }
 
-async function main(): Promise<void> {
-  const server = await createStandInServer({ testMode: true, features, staticDir: dist, port: 0, host: '127.0.0.1' })
-  const browser: Browser = await chromium.launch(chromiumLaunch())
-  const ctl = (path: string, body: unknown) =>
-    fetch(`${server.url}/__ctl${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  try {
-    // one browser profile per case, registered once (a returning user)
-    const users: { c: Case; ctx: Awaited<ReturnType<Browser['newContext']>>; userCode: string }[] = []
-    for (const c of cases) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-      await ctx.addInitScript('window.__name = (f) => f')
-      await ctx.addInitScript((consent) => {
-        if (!localStorage.getItem('chyuAgreementConsent')) localStorage.setItem('chyuAgreementConsent', JSON.stringify(consent))
-      }, agreedConsent())
-      const page = await ctx.newPage()
-      await page.goto(`${server.url}/pages/aiChat/index`)
-      const userCode = await registeredUser(page)
-      await page.waitForTimeout(1000)
-      await page.close()
-      users.push({ c, ctx, userCode })
+interface Build {
+  label: string
+  dist: string
+  url: string
+  close: () => Promise<void>
+}
+
+function report(b: Build, runs: Map<Case, Run[]>): boolean {
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]
+  const row = (c: Case) => {
+    const r = runs.get(c)!
+    return {
+      inputUsable: med(r.map((x) => x.inputUsable)),
+      newest: med(r.map((x) => x.newest)),
+      mounted: med(r.map((x) => x.mounted)),
+      longest: med(r.map((x) => x.longest)),
+      longTotal: med(r.map((x) => x.longTotal)),
+      worst: Math.max(...r.map((x) => x.longest)),
     }
-    const runs = new Map<Case, Run[]>(cases.map((c) => [c, []]))
+  }
+  const figures = cases.map(row)
+  const [base, local, both] = figures
+  console.log(`\n${b.label} (${b.dist})`)
+  console.log('| case | input usable ms | newest turn drawn ms | window mounted ms | longest task ms (worst run) | long tasks total ms |')
+  console.log('|---|---:|---:|---:|---:|---:|')
+  cases.forEach((c, i) => {
+    const f = figures[i]
+    console.log(`| ${c.name} | ${f.inputUsable.toFixed(0)} | ${f.newest.toFixed(0)} | ${f.mounted.toFixed(0)} | ${f.longest.toFixed(0)} (${f.worst.toFixed(0)}) | ${f.longTotal.toFixed(0)} |`)
+  })
+  const first = runs.get(cases[0])![0]
+  const ratioInput = local.inputUsable / base.inputUsable
+  const ratioNewest = local.newest / base.newest
+  const worstTask = Math.max(local.worst, both.worst)
+  const kb = first.jsGzip / 1024
+  console.log(`first-load JS (gzip): ${kb.toFixed(1)} KB, ${(first.jsWire / 1024).toFixed(1)} KB over the wire, ${first.chunks.length} scripts:`)
+  for (const ch of first.chunks) console.log(`  ${ch}`)
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  console.log(`input usable with ${ROWS} rows / 0 rows: ${ratioInput.toFixed(2)} (target ≤ 1.25): ${verdict(ratioInput <= 1.25)}`)
+  console.log(`newest turn drawn / empty state drawn: ${ratioNewest.toFixed(2)} (target ≤ 1.5): ${verdict(ratioNewest <= 1.5)}`)
+  console.log(`longest task up to the mounted window, worst run: ${worstTask.toFixed(0)} ms (target ≤ 100): ${verdict(worstTask <= 100)}`)
+  console.log(`first-load JS ${kb.toFixed(1)} KB (target ≤ 90): ${verdict(kb <= 90)}`)
+  return ratioInput <= 1.25 && ratioNewest <= 1.5 && worstTask <= 100 && kb <= 90
+}
+
+async function main(): Promise<void> {
+  // BENCH_DIST_BEFORE=<dir>: an older build measured in the same run, its runs interleaved
+  const dirs = [{ label: 'this build', dist }, ...(process.env.BENCH_DIST_BEFORE ? [{ label: 'before', dist: resolve(process.env.BENCH_DIST_BEFORE) }] : [])]
+  const builds: Build[] = []
+  for (const d of dirs) {
+    const server = await createStandInServer({ testMode: true, features, staticDir: d.dist, port: 0, host: '127.0.0.1' })
+    builds.push({ ...d, url: server.url, close: () => server.close() })
+  }
+  const browser: Browser = await chromium.launch(chromiumLaunch())
+  try {
+    // one browser profile per build and case, registered once (a returning user)
+    const users: { b: Build; c: Case; ctx: Awaited<ReturnType<Browser['newContext']>>; userCode: string }[] = []
+    for (const b of builds) {
+      for (const c of cases) {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+        await ctx.addInitScript('window.__name = (f) => f')
+        await ctx.addInitScript((consent) => {
+          if (!localStorage.getItem('chyuAgreementConsent')) localStorage.setItem('chyuAgreementConsent', JSON.stringify(consent))
+        }, agreedConsent())
+        const page = await ctx.newPage()
+        await page.goto(`${b.url}/pages/aiChat/index`)
+        const userCode = await registeredUser(page)
+        await page.waitForTimeout(1000)
+        await page.close()
+        users.push({ b, c, ctx, userCode })
+      }
+    }
+    const runs = new Map<Build, Map<Case, Run[]>>(builds.map((b) => [b, new Map(cases.map((c) => [c, []]))]))
     for (let run = 0; run < RUNS; run++) {
-      for (const { c, ctx, userCode } of users) {
-        await ctl('/chat/history', { userCode, rows: historyRows(c.server) })
+      for (const { b, c, ctx, userCode } of users) {
+        await fetch(`${b.url}/__ctl/chat/history`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userCode, rows: historyRows(c.server) }),
+        })
         const page = await ctx.newPage()
         // the stored copy as it was left, before the app's scripts run
-        await page.goto(`${server.url}/static/manifest.webmanifest`)
+        await page.goto(`${b.url}/static/manifest.webmanifest`)
         await page.evaluate(
           ({ key, rows }) => (rows.length ? localStorage.setItem(key, JSON.stringify(rows)) : localStorage.removeItem(key)),
           { key: `chatHistory_${userCode}`, rows: storedRows(c.local) },
@@ -152,13 +206,13 @@ async function main(): Promise<void> {
         // every run fetches the app's files again, so the runs do not differ by what is cached
         await cdp.send('Network.enable')
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-        const profile = process.env.BENCH_PROFILE && run === RUNS - 1 && c.local > 0 && c.server === 0
+        const profile = process.env.BENCH_PROFILE && b === builds[0] && run === RUNS - 1 && c.local > 0 && c.server === 0
         if (profile) {
           await cdp.send('Profiler.enable')
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
           await cdp.send('Profiler.start')
         }
-        await page.goto(`${server.url}/pages/aiChat/index`)
+        await page.goto(`${b.url}/pages/aiChat/index`)
         await page.waitForFunction(() => (window as any).__cold?.newestAt > 0 && (window as any).__cold?.inputAt > 0, null, { timeout: 30000 })
         await page.waitForTimeout(3000)
         if (profile) {
@@ -168,53 +222,24 @@ async function main(): Promise<void> {
           writeFileSync('bench/out/coldStart.cpuprofile', JSON.stringify(p))
         }
         const probe = (await page.evaluate(() => {
-          const b = (window as any).__cold
+          const w = (window as any).__cold
           const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-          const until = b.inputAt
-          b.js = res.filter((r) => r.startTime <= until && r.name.includes('/assets/')).map((r) => ({ name: new URL(r.name).pathname.slice(1), transfer: r.transferSize }))
-          b.historyEnd = res.find((r) => r.name.includes('/api/chatHistory'))?.responseEnd ?? 0
-          return b
+          const until = w.inputAt
+          w.js = res.filter((r) => r.startTime <= until && r.name.includes('/assets/')).map((r) => ({ name: new URL(r.name).pathname.slice(1), transfer: r.transferSize }))
+          w.historyEnd = res.find((r) => r.name.includes('/api/chatHistory'))?.responseEnd ?? 0
+          return w
         })) as Probe
-        runs.get(c)!.push(analyse(probe, c.server > 0))
+        runs.get(b)!.get(c)!.push(analyse(probe, c.server > 0, b.dist))
         await cdp.detach()
         await page.close()
       }
     }
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
-    const row = (c: Case) => {
-      const r = runs.get(c)!
-      return {
-        inputUsable: med(r.map((x) => x.inputUsable)),
-        newest: med(r.map((x) => x.newest)),
-        mounted: med(r.map((x) => x.mounted)),
-        longest: med(r.map((x) => x.longest)),
-        longTotal: med(r.map((x) => x.longTotal)),
-        worst: Math.max(...r.map((x) => x.longest)),
-      }
-    }
-    const [base, local, both] = cases.map(row)
     console.log(`cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved runs, median (load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})`)
-    console.log('| case | input usable ms | newest turn drawn ms | window mounted ms | longest task ms (worst run) | long tasks total ms |')
-    console.log('|---|---:|---:|---:|---:|---:|')
-    for (const [c, f] of [[cases[0], base], [cases[1], local], [cases[2], both]] as const) {
-      console.log(`| ${c.name} | ${f.inputUsable.toFixed(0)} | ${f.newest.toFixed(0)} | ${f.mounted.toFixed(0)} | ${f.longest.toFixed(0)} (${f.worst.toFixed(0)}) | ${f.longTotal.toFixed(0)} |`)
-    }
-    const first = runs.get(cases[0])![0]
-    const ratioInput = local.inputUsable / base.inputUsable
-    const ratioNewest = local.newest / base.newest
-    const worstTask = Math.max(local.worst, both.worst)
-    const kb = first.jsGzip / 1024
-    console.log(`first-load JS (gzip): ${kb.toFixed(1)} KB, ${(first.jsWire / 1024).toFixed(1)} KB over the wire, ${first.chunks.length} scripts:`)
-    for (const ch of first.chunks) console.log(`  ${ch}`)
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
-    console.log(`input usable with ${ROWS} rows / 0 rows: ${ratioInput.toFixed(2)} (target ≤ 1.25): ${verdict(ratioInput <= 1.25)}`)
-    console.log(`newest turn drawn / empty state drawn: ${ratioNewest.toFixed(2)} (target ≤ 1.5): ${verdict(ratioNewest <= 1.5)}`)
-    console.log(`longest task up to the mounted window, worst run: ${worstTask.toFixed(0)} ms (target ≤ 100): ${verdict(worstTask <= 100)}`)
-    console.log(`first-load JS ${kb.toFixed(1)} KB (target ≤ 90): ${verdict(kb <= 90)}`)
-    process.exitCode = ratioInput <= 1.25 && ratioNewest <= 1.5 && worstTask <= 100 && kb <= 90 ? 0 : 1
+    const met = builds.map((b) => report(b, runs.get(b)!))
+    process.exitCode = met[0] ? 0 : 1
   } finally {
     await browser.close()
-    await server.close()
+    for (const b of builds) await b.close()
   }
 }
 
