@@ -1,7 +1,7 @@
 // Cold start of a returning user: the built app on the stand-in in Chromium (390×844) at a 4x CPU
-// slow-down, storage seeded in the app's own formats (consent, user, chat history). Three cases,
-// five runs each, interleaved: no history (the baseline), 1,000 stored rows, and 1,000 stored rows
-// with the same 1,000 on the server. Per case the medians of: input usable, newest turn (or the
+// slow-down, storage seeded in the app's own formats (consent, user, chat history). Four cases,
+// five runs each, interleaved: no history (the baseline), 1,000 stored rows, 1,000 stored rows
+// with the same 1,000 on the server, and 1,000 stored rows with registration answered 1 s late. Per case the medians of: input usable, newest turn (or the
 // empty state) drawn, the 20-turn window fully mounted, the longest task and the total of long
 // tasks up to then; and the first-load JS of the chat route (gzip, the scripts as Chromium asked
 // for them). Run after `npx vite build`:  npx tsx bench/coldStart.ts
@@ -26,11 +26,14 @@ interface Case {
   name: string
   local: number
   server: number
+  /** Registration held back this long (ms). */
+  registerDelay?: number
 }
 const cases: Case[] = [
   { name: '0 rows', local: 0, server: 0 },
   { name: `${ROWS} stored rows`, local: ROWS, server: 0 },
   { name: `${ROWS} stored + ${ROWS} on the server`, local: ROWS, server: ROWS },
+  { name: `${ROWS} stored, registration 1 s late`, local: ROWS, server: 0, registerDelay: 1000 },
 ]
 
 /** The stored rows in the app's own format (what the chat page writes under "chatHistory_<user>"). */
@@ -135,7 +138,7 @@ function report(b: Build, runs: Map<Case, Run[]>): boolean {
     }
   }
   const figures = cases.map(row)
-  const [base, local, both] = figures
+  const [base, local, both, late] = figures
   console.log(`\n${b.label} (${b.dist})`)
   console.log('| case | input usable ms | newest turn drawn ms | window mounted ms | longest task ms (worst run) | long tasks total ms |')
   console.log('|---|---:|---:|---:|---:|---:|')
@@ -146,7 +149,7 @@ function report(b: Build, runs: Map<Case, Run[]>): boolean {
   const first = runs.get(cases[0])![0]
   const ratioInput = local.inputUsable / base.inputUsable
   const ratioNewest = local.newest / base.newest
-  const worstTask = Math.max(local.worst, both.worst)
+  const worstTask = Math.max(local.worst, both.worst, late.worst)
   const kb = first.jsGzip / 1024
   console.log(`first-load JS (gzip): ${kb.toFixed(1)} KB, ${(first.jsWire / 1024).toFixed(1)} KB over the wire, ${first.chunks.length} scripts:`)
   for (const ch of first.chunks) console.log(`  ${ch}`)
@@ -193,6 +196,13 @@ async function main(): Promise<void> {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ userCode, rows: historyRows(c.server) }),
         })
+        if (c.registerDelay) {
+          await fetch(`${b.url}/__ctl/fault`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: '/api/register', delayMs: c.registerDelay }),
+          })
+        }
         const page = await ctx.newPage()
         // the stored copy as it was left, before the app's scripts run
         await page.goto(`${b.url}/static/manifest.webmanifest`)
@@ -206,7 +216,7 @@ async function main(): Promise<void> {
         // every run fetches the app's files again, so the runs do not differ by what is cached
         await cdp.send('Network.enable')
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-        const profile = process.env.BENCH_PROFILE && b === builds[0] && run === RUNS - 1 && c.local > 0 && c.server === 0
+        const profile = !!process.env.BENCH_PROFILE && b === builds[0] && run === RUNS - 1 && cases.indexOf(c) === Number(process.env.BENCH_PROFILE)
         if (profile) {
           await cdp.send('Profiler.enable')
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -216,7 +226,7 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => (window as any).__cold?.newestAt > 0 && (window as any).__cold?.inputAt > 0, null, { timeout: 30000 })
         await page.waitForTimeout(3000)
         if (profile) {
-          // BENCH_PROFILE=1: the last stored-rows run as a CPU profile, for DevTools
+          // BENCH_PROFILE=<case number, from 0>: that case's last run as a CPU profile, for DevTools
           const { profile: p } = await cdp.send('Profiler.stop')
           mkdirSync('bench/out', { recursive: true })
           writeFileSync('bench/out/coldStart.cpuprofile', JSON.stringify(p))

@@ -516,11 +516,11 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   }
 
   /**
-   * The stored copy of the user the device knows, shown before start-up has finished (a cold
-   * start of a returning user); the load that follows takes it as what is on screen.
+   * The stored copy of `userCode` (the user the device last registered as), shown before start-up
+   * has finished (a cold start of a returning user); the load that follows takes it as what is on
+   * screen when registration gives the same user, and clears it otherwise.
    */
-  function showStored(afterShow?: () => void): boolean {
-    const userCode = getUserCode()
+  function showStored(userCode: string, afterShow?: () => void): boolean {
     if (!userCode || screenUser !== null || messages.length) return false
     let local: ChatMessage[]
     try {
