@@ -289,6 +289,16 @@ export interface Clipboard {
   writeText(text: string): Promise<boolean>
 }
 
+/** Saving pictures to the phone's photo album, with the permission steps around it. */
+export interface Album {
+  /** The storage permission older phones ask before a save; false when refused. */
+  ensureStoragePermission(): Promise<boolean>
+  /** Saves a downloaded file; rejects with the platform's error (a refusal's text holds "deny" or "authorize"). */
+  saveImage(filePath: string): Promise<void>
+  /** Opens this app's page in the system settings. */
+  openAppSettings(): void
+}
+
 export interface Platform {
   storage: KvStorage
   http: Http
@@ -301,4 +311,5 @@ export interface Platform {
   images: Images
   packages: PackageRuntime
   clipboard: Clipboard
+  album: Album
 }

@@ -14,6 +14,7 @@ import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
 import { FakePackages } from './packages'
+import { FakeAlbum } from './album'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -26,6 +27,7 @@ export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
 export { FakePackages } from './packages'
+export { FakeAlbum } from './album'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -38,6 +40,7 @@ export interface FakePlatform extends Platform {
   images: FakeImages
   clipboard: FakeClipboard
   packages: FakePackages
+  album: FakeAlbum
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -56,6 +59,7 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
     packages: new FakePackages(),
+    album: new FakeAlbum(),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

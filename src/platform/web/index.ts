@@ -13,6 +13,7 @@ import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
 import { createWebClipboard } from './clipboard'
+import { createWebAlbum } from './album'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -56,6 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     images: webImages,
     packages: new WebPackages(win),
     clipboard: createWebClipboard({ win }),
+    album: createWebAlbum(win.document),
     startNavigation: () => history.start(),
   }
 }
