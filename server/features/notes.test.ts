@@ -80,6 +80,53 @@ describe('notes calls', () => {
   })
 })
 
+describe('export, clear and reminders', () => {
+  const ctl = (path: string, body: unknown) =>
+    fetch(`${server.url}/__ctl/notes${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+
+  it('exports every note of the user, pinned first, with the count and the time of export', async () => {
+    await ctl('/clock', { now: new Date(2026, 11, 31, 10, 30).getTime() })
+    await ctl('/seed', {
+      userCode: 'u1',
+      notes: [
+        { uuid: 'a', content: '甲', updatedAt: '2026-12-30 09:00:00' },
+        { uuid: 'p', content: '乙', pinned: true, updatedAt: '2026-12-01 09:00:00' },
+        { uuid: 'b', content: '丙', updatedAt: '2026-12-31 09:00:00' },
+      ],
+    })
+    await call('DELETE', '/api/notes/a', { userCode: 'u1' })
+    const r = await call('GET', '/api/notes/export', { userCode: 'u1' })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ success: true, count: 2, exportedAt: '2026-12-31 10:30:00' })
+    expect(r.body.notes.map((n: any) => n.uuid)).toEqual(['p', 'b'])
+    const other = await call('GET', '/api/notes/token', { userCode: 'u9' }, '')
+    expect((await call('GET', '/api/notes/export', { userCode: 'u9' }, other.body.token)).body).toMatchObject({ count: 0, notes: [] })
+  })
+
+  it('clears only with confirm true, and nothing of it can be restored', async () => {
+    await ctl('/seed', { userCode: 'u1', notes: [{ uuid: 'a', content: '甲' }, { uuid: 'b', content: '乙' }] })
+    await call('DELETE', '/api/notes/b', { userCode: 'u1' })
+    for (const confirm of [undefined, 'true', 1, false]) {
+      const r = await call('POST', '/api/notes/clear', { userCode: 'u1', confirm })
+      expect(r.status).toBe(400)
+    }
+    expect((await call('GET', '/api/notes/count', { userCode: 'u1' })).body.count).toBe(1)
+    expect((await call('POST', '/api/notes/clear', { userCode: 'u1', confirm: true })).body).toEqual({ success: true, cleared: 1 })
+    expect((await call('GET', '/api/notes/count', { userCode: 'u1' })).body.count).toBe(0)
+    expect((await call('POST', '/api/notes/b/restore', { userCode: 'u1' })).status).toBe(404)
+  })
+
+  it('reads the phrase against the notes clock and words the time; refuses what it cannot read', async () => {
+    await ctl('/clock', { now: new Date(2026, 11, 31, 10, 30).getTime() })
+    const { note } = (await call('POST', '/api/notes', { userCode: 'u1', content: '开会', source: 'manual' })).body
+    expect(note.updatedAt).toBe('2026-12-31 10:30:00')
+    const r = await call('POST', `/api/notes/${note.uuid}/remind`, { userCode: 'u1', timeText: '明天上午九点' })
+    expect(r.body).toMatchObject({ success: true, note: { remindAt: '2027-01-01 09:00:00' }, reminder: { remindAt: '2027-01-01 09:00:00', humanTime: '明天 09:00' } })
+    const bad = await call('POST', `/api/notes/${note.uuid}/remind`, { userCode: 'u1', timeText: '等我有空' })
+    expect(bad).toMatchObject({ status: 400, body: { success: false, message: '没看懂这个时间，换个说法试试' } })
+  })
+})
+
 describe('parseRemindTime', () => {
   const now = new Date(2024, 0, 1, 8, 0, 0)
   it.each([

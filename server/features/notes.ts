@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
+import { humanTime, parseRemindTime } from './notesTime'
+
+export { parseRemindTime }
 
 const NOTES_MAX = 500
 const RESTORE_WINDOW_SEC = 5
@@ -34,9 +37,14 @@ interface NotesServerState {
   /** userCode → tokens the server accepts */
   tokens: Map<string, Set<string>>
   seq: number
+  /** ms added to the machine's time: the test control sets the notes clock to the browser's. */
+  clockOffset: number
 }
 
-const stateOf = (ctx: ServerContext) => ctx.state<NotesServerState>('notes', () => ({ notes: new Map(), tokens: new Map(), seq: 0 }))
+const stateOf = (ctx: ServerContext) => ctx.state<NotesServerState>('notes', () => ({ notes: new Map(), tokens: new Map(), seq: 0, clockOffset: 0 }))
+
+/** The one clock of notes times, reminders and the restore window. */
+const nowOf = (ctx: ServerContext) => Date.now() + (stateOf(ctx).clockOffset || 0)
 
 
 function serverTime(ms: number): string {
@@ -61,28 +69,6 @@ function publicNote(n: StoredNote): Omit<StoredNote, 'deletedAt'> {
 
 function tags(v: unknown): string[] {
   return Array.isArray(v) ? [...new Set(v.filter((t): t is string => typeof t === 'string' && !!t.trim()).map((t) => t.trim().slice(0, 20)))].slice(0, 10) : []
-}
-
-/** A few time phrases the reminder understands; null when it does not. */
-export function parseRemindTime(phrase: string, now: Date): Date | null {
-  const s = phrase.trim()
-  let m = /^(\d+)\s*分钟后$/.exec(s)
-  if (m) return new Date(now.getTime() + Number(m[1]) * 60000)
-  m = /^(\d+)\s*小时后$/.exec(s)
-  if (m) return new Date(now.getTime() + Number(m[1]) * 3600000)
-  m = /^(今天|明天|后天)\s*(\d{1,2})\s*[点:：]\s*(\d{1,2})?\s*分?$/.exec(s)
-  if (m) {
-    const d = new Date(now)
-    d.setDate(d.getDate() + { 今天: 0, 明天: 1, 后天: 2 }[m[1] as '今天'])
-    d.setHours(Number(m[2]), Number(m[3] ?? 0), 0, 0)
-    return Number(m[2]) < 24 && d > now ? d : null
-  }
-  m = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{2})$/.exec(s)
-  if (m) {
-    const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])
-    return d > now ? d : null
-  }
-  return null
 }
 
 export const notes: ServerFeature = {
@@ -149,6 +135,25 @@ export const notes: ServerFeature = {
       res.json({ success: true, count: notesOf(stateOf(ctx), userCodeOf(req)).filter(visible).length })
     })
 
+    r.get('/notes/export', (req, res) => {
+      const list = notesOf(stateOf(ctx), userCodeOf(req)).filter(visible).sort(byRecent)
+      const ordered = [...list.filter((n) => n.pinned), ...list.filter((n) => !n.pinned)]
+      res.json({ success: true, count: ordered.length, notes: ordered.map(publicNote), exportedAt: serverTime(nowOf(ctx)) })
+    })
+
+    r.post('/notes/clear', (req, res) => {
+      if ((req.body as Record<string, unknown> | undefined)?.confirm !== true) {
+        res.status(400).json({ success: false, code: 'NEED_CONFIRM', message: '请确认后再清空' })
+        return
+      }
+      const st = stateOf(ctx)
+      const userCode = userCodeOf(req)
+      const cleared = notesOf(st, userCode).filter(visible).length
+      // deleted ones go too: nothing of a cleared account can be restored, reminders included
+      st.notes.set(userCode, [])
+      res.json({ success: true, cleared })
+    })
+
     r.post('/notes', (req, res) => {
       const st = stateOf(ctx)
       const b = (req.body ?? {}) as Record<string, unknown>
@@ -168,7 +173,7 @@ export const notes: ServerFeature = {
         res.status(400).json({ success: false, code: 'LIMIT', message: `笔记已达上限（${NOTES_MAX} 条）` })
         return
       }
-      const now = serverTime(Date.now())
+      const now = serverTime(nowOf(ctx))
       const titleRaw = text(b.title, 60).trim()
       const note: StoredNote = {
         uuid: `n${Date.now().toString(36)}${(++st.seq).toString(36)}`,
@@ -216,7 +221,7 @@ export const notes: ServerFeature = {
         if (typeof b.done === 'boolean') note.done = b.done
         if (b.remindAt === '') note.remindAt = ''
         // a new version text on every change
-        const stamp = serverTime(Date.now())
+        const stamp = serverTime(nowOf(ctx))
         note.updatedAt = stamp > note.updatedAt ? stamp : `${note.updatedAt.slice(0, 19)}.${Number(note.updatedAt.slice(20) || 0) + 1}`
         res.json({ success: true, note: publicNote(note) })
       }),
@@ -225,7 +230,7 @@ export const notes: ServerFeature = {
     r.delete(
       '/notes/:uuid',
       withNote((_req, res, note) => {
-        note.deletedAt = Date.now()
+        note.deletedAt = nowOf(ctx)
         res.json({ success: true, restoreWindowSec: RESTORE_WINDOW_SEC })
       }),
     )
@@ -233,7 +238,7 @@ export const notes: ServerFeature = {
     r.post(
       '/notes/:uuid/restore',
       withNote((_req, res, note) => {
-        if (note.deletedAt !== undefined && Date.now() - note.deletedAt > RESTORE_WINDOW_SEC * 1000) {
+        if (note.deletedAt !== undefined && nowOf(ctx) - note.deletedAt > RESTORE_WINDOW_SEC * 1000) {
           res.status(410).json({ success: false, code: 'EXPIRED', message: '已经超过可撤销的时间了' })
           return
         }
@@ -246,14 +251,15 @@ export const notes: ServerFeature = {
       '/notes/:uuid/remind',
       withNote((req, res, note) => {
         const phrase = text((req.body as Record<string, unknown>)?.timeText, 60)
-        const at = parseRemindTime(phrase, new Date())
+        const now = new Date(nowOf(ctx))
+        const at = parseRemindTime(phrase, now)
         if (!at) {
           res.status(400).json({ success: false, code: 'BAD_TIME', message: '没看懂这个时间，换个说法试试' })
           return
         }
         note.remindAt = serverTime(at.getTime())
-        note.updatedAt = serverTime(Date.now())
-        res.json({ success: true, note: publicNote(note), reminder: { remindAt: note.remindAt, humanTime: note.remindAt.slice(5, 16) } })
+        note.updatedAt = serverTime(now.getTime())
+        res.json({ success: true, note: publicNote(note), reminder: { remindAt: note.remindAt, humanTime: humanTime(at, now) } })
       }),
     )
   },
@@ -271,7 +277,7 @@ export const notes: ServerFeature = {
         res.status(400).json({ error: 'seed needs userCode and notes' })
         return
       }
-      const now = serverTime(Date.now())
+      const now = serverTime(nowOf(ctx))
       const st = stateOf(ctx)
       st.notes.set(
         userCode,
@@ -295,6 +301,16 @@ export const notes: ServerFeature = {
         })),
       )
       res.json({ ok: true })
+    })
+    // Sets the notes clock (ms since the epoch), so seeds, reminders and the browser agree.
+    r.post('/clock', (req, res) => {
+      const at = Number(req.body?.now)
+      if (!Number.isFinite(at)) {
+        res.status(400).json({ error: 'clock needs now (ms)' })
+        return
+      }
+      stateOf(ctx).clockOffset = at - Date.now()
+      res.json({ ok: true, now: serverTime(at) })
     })
     r.get('/list', (req, res) => {
       res.json(notesOf(stateOf(ctx), String(req.query.userCode ?? '')).map((n) => ({ ...n })))

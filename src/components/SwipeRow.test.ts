@@ -51,4 +51,16 @@ describe('SwipeRow', () => {
     expect(offsetOf(w)).toBe('-80')
     expect(w.get('.sr-actions').attributes('style')).toContain('width: 80px')
   })
+
+  it('draws the shift a list gives it, eased unless a finger drags it, and runs no drag of its own', async () => {
+    const w = row({ offset: -60, dragging: true, disabled: true })
+    expect(offsetOf(w)).toBe('-60')
+    expect(w.get('.sr-content').classes()).toContain('dragging')
+    await drag(w, [[-10, 0], [-80, 0]])
+    expect(offsetOf(w)).toBe('-60')
+    expect(w.emitted('update:open')).toBeUndefined()
+    await w.setProps({ offset: -132, dragging: false })
+    expect(offsetOf(w)).toBe('-132')
+    expect(w.get('.sr-content').classes()).not.toContain('dragging')
+  })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appConfig, pageConfig, pageTable, pageViewHeight, resolveServerAddress } from './app'
+import { appConfig, pageConfig, pageTable, pageViewHeight, publicPageUrl, resolveServerAddress } from './app'
 
 describe('page table', () => {
   it('holds the 31 routes once each, with titles', () => {
@@ -52,5 +52,17 @@ describe('resolveServerAddress', () => {
     [{ runtime: 42, origin: 'http://o.cn' }, 'http://o.cn'],
   ])('%j -> %s', (src, ip) => {
     expect(resolveServerAddress(src)).toEqual({ IP: ip, WS_URL: ip })
+  })
+})
+
+describe('publicPageUrl', () => {
+  it.each([
+    ['/pages/aiRooms/room/index?roomId=r%201&token=s%26cret', '/pages/aiRooms/room/index?roomId=r%201'],
+    ['/pages/aiRooms/room/index?token=abc', '/pages/aiRooms/room/index'],
+    ['/pages/aiRooms/room/index?%74oken=abc&roomId=r1', '/pages/aiRooms/room/index?roomId=r1'],
+    ['/pages/webview/index?url=x&token=abc', '/pages/webview/index?url=x&token=abc'],
+    ['/pages/aiRooms/index', '/pages/aiRooms/index'],
+  ])('%s shows as %s', (url, shown) => {
+    expect(publicPageUrl(url)).toBe(shown)
   })
 })

@@ -10,6 +10,8 @@ export interface PageConfig {
   title: string
   /** "adjustResize": the page shrinks with the visual viewport when the soft keyboard opens. */
   keyboard: KeyboardMode
+  /** Query values the page gets from the stack but the browser's address bar and history never hold. */
+  privateQuery?: readonly string[]
 }
 
 export const appConfig = {
@@ -101,7 +103,7 @@ export const pageTable: readonly PageConfig[] = [
   { route: 'pages/chatCommunity/createGroup/index', title: '创建群聊', keyboard: P },
   { route: 'pages/chatCommunity/searchGroup/index', title: '搜索群聊', keyboard: P },
   { route: 'pages/aiRooms/index', title: 'AI圆桌', keyboard: P },
-  { route: 'pages/aiRooms/room/index', title: '圆桌讨论', keyboard: R },
+  { route: 'pages/aiRooms/room/index', title: '圆桌讨论', keyboard: R, privateQuery: ['token'] },
   { route: 'pages/bridge/index', title: '心桥', keyboard: P },
   { route: 'pages/bridge/room', title: '沟通房间', keyboard: R },
   { route: 'pages/user/index', title: '我的', keyboard: P },
@@ -130,6 +132,28 @@ export const pageTable: readonly PageConfig[] = [
 export function pageConfig(route: string): PageConfig | undefined {
   const r = route.replace(/^\//, '')
   return pageTable.find((p) => p.route === r)
+}
+
+/** A page address without the query values its page keeps private (the round table's token). */
+export function publicPageUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hidden = pageConfig(url.slice(0, q).replace(/^\/+/, ''))?.privateQuery
+  if (!hidden?.length) return url
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      const raw = part.split('=')[0]
+      let key = raw
+      try {
+        key = decodeURIComponent(raw)
+      } catch {
+        key = raw
+      }
+      return part !== '' && !hidden.includes(key)
+    })
+  return url.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '')
 }
 
 /**

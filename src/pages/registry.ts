@@ -11,14 +11,20 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/webview/index': () => import('./webview/index.vue'),
   'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
+  'pages/aiRooms/index': () => import('./aiRooms/index.vue'),
+  'pages/aiRooms/room/index': () => import('./aiRooms/room/index.vue'),
   'pages/user/index': () => import('./user/index.vue'),
   'pages/settings/index': () => import('./settings/hub/index.vue'),
   'pages/settings/font': () => import('./settings/font/index.vue'),
   'pages/settings/security': () => import('./settings/security/index.vue'),
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
+  'pages/settings/memory': () => import('./settings/memory/index.vue'),
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
+  'pages/notes/index': () => import('./notes/index.vue'),
+  'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
+  'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

@@ -3,6 +3,7 @@
 // offline queue of creates. Framework-free: the "notes" store wraps a reactive state record.
 import { platform, type Clock, type KvStorage } from '@/platform'
 import * as notesApi from '@/api/notes'
+import { errorMessage as errorText } from '@/utils/request'
 import type { Note, NoteCreatePayload, NotesPage } from '@/api/notes'
 
 export type { Note, NoteCreatePayload, NoteKind } from '@/api/notes'
@@ -110,7 +111,6 @@ export interface NotesDeps {
   random?: () => number
 }
 
-const errorText = (e: unknown): string => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '')
 /** The server refuses the content itself: retrying cannot help. */
 const isContentRefusal = (e: unknown) => /不能为空|上限/.test(errorText(e))
 const isTemp = (uuid: string) => String(uuid).startsWith('tmp-')

@@ -1,9 +1,54 @@
-// QR images: a rounded SVG with our logo badge in the middle (level Q leaves room for it), and
-// the generator's own GIF as the plain fallback.
+// QR codes of links and texts, through one encoder. Its own byte conversion keeps only the low
+// byte of each character, so texts go in as UTF-8.
 import qrcode from 'qrcode-generator'
 
-// The generator's default turns each UTF-16 unit into one byte; links and Chinese text need UTF-8.
 qrcode.stringToBytes = (s: string): number[] => Array.from(new TextEncoder().encode(s))
+
+export type QrLevel = 'M' | 'Q'
+
+type Encoded = ReturnType<typeof qrcode>
+
+/** The encoded trimmed text (automatic version); null for an empty text or one too long to encode. */
+function encode(text: string, level: QrLevel): Encoded | null {
+  const value = String(text ?? '').trim()
+  if (!value) return null
+  try {
+    const qr = qrcode(0, level)
+    qr.addData(value, 'Byte')
+    qr.make()
+    return qr
+  } catch {
+    return null
+  }
+}
+
+/** The module matrix (automatic version); null for an empty text or one too long to encode. */
+export function qrMatrix(text: string, level: QrLevel = 'M'): boolean[][] | null {
+  const qr = encode(text, level)
+  if (!qr) return null
+  const n = qr.getModuleCount()
+  return Array.from({ length: n }, (_, r) => Array.from({ length: n }, (_, c) => qr.isDark(r, c)))
+}
+
+function gifDataUrl(text: string, cell: number, marginPx: number, level: QrLevel): string {
+  const qr = encode(text, level)
+  if (!qr) return ''
+  try {
+    return qr.createDataURL(cell, marginPx)
+  } catch {
+    return ''
+  }
+}
+
+/** The encoder's own GIF data URL: cells of `cell` px and a margin of `marginCells` cells; "" on failure. */
+export function qrGifUrl(text: string, cell = 5, marginCells = 2, level: QrLevel = 'M'): string {
+  return gifDataUrl(text, cell, marginCells * cell, level)
+}
+
+/** The encoder's own GIF (level M, 6 px cells, a 2 px margin): the fallback when the SVG fails. */
+export function qrGifDataUrl(text: string): string {
+  return gifDataUrl(text, 6, 2, 'M')
+}
 
 const num = (v: number): string => String(Math.round(v * 10000) / 10000)
 
@@ -16,20 +61,15 @@ function rect(x: number, y: number, side: number, r: number, fill: string): stri
   return `<rect x="${num(x)}" y="${num(y)}" width="${num(side)}" height="${num(side)}" rx="${num(r)}" fill="${fill}"/>`
 }
 
-function toBase64(ascii: string): string {
-  if (typeof btoa === 'function') return btoa(ascii)
-  return Buffer.from(ascii, 'binary').toString('base64')
-}
-
-/** The QR of `text` (trimmed) as an SVG data URL; "" for an empty text or when encoding fails. */
+/**
+ * The QR of `text` as an SVG data URL (level Q leaves room for the logo badge in the middle):
+ * rounded modules, drawn finder patterns, a 3-unit quiet zone. "" for an empty text or when encoding fails.
+ */
 export function qrSvgDataUrl(text: string): string {
-  const data = String(text ?? '').trim()
-  if (!data) return ''
+  const m = qrMatrix(text, 'Q')
+  if (!m) return ''
   try {
-    const qr = qrcode(0, 'Q')
-    qr.addData(data)
-    qr.make()
-    const n = qr.getModuleCount()
+    const n = m.length
     const size = n + 6
     const b = Math.max(5, Math.round(0.19 * n))
     const h = b / 2 + 0.7
@@ -38,7 +78,7 @@ export function qrSvgDataUrl(text: string): string {
     const parts: string[] = []
     for (let r = 0; r < n; r++) {
       for (let col = 0; col < n; col++) {
-        if (!qr.isDark(r, col) || inFinder(r, col)) continue
+        if (!m[r][col] || inFinder(r, col)) continue
         const x = 3 + col
         const y = 3 + r
         // a module touching the clearance square is left out
@@ -65,21 +105,8 @@ export function qrSvgDataUrl(text: string): string {
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size * 8}" height="${size * 8}" shape-rendering="geometricPrecision">` +
       `<rect width="${size}" height="${size}" fill="#ffffff"/>${parts.join('')}</svg>`
-    return `data:image/svg+xml;base64,${toBase64(svg)}`
-  } catch {
-    return ''
-  }
-}
-
-/** The generator's own GIF of `text` (level M, 6 px cells, a 2 px margin); "" on failure. */
-export function qrGifDataUrl(text: string): string {
-  const data = String(text ?? '').trim()
-  if (!data) return ''
-  try {
-    const qr = qrcode(0, 'M')
-    qr.addData(data)
-    qr.make()
-    return qr.createDataURL(6, 2)
+    // the SVG text is ASCII only, so btoa takes it as it is
+    return `data:image/svg+xml;base64,${btoa(svg)}`
   } catch {
     return ''
   }

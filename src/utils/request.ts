@@ -217,3 +217,8 @@ export const roomSettings: RequestSettings = {
   errorFields: ['statusCode', 'code'],
   transport: transportAs('网络连接失败，请稍后重试'),
 }
+
+/** The message of a thrown error, "" when it has none (callers fall back to their own text). */
+export function errorMessage(e: unknown): string {
+  return e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : ''
+}

@@ -14,6 +14,8 @@ export interface BrowserHistoryOptions {
   /** Route opened for "/" and for addresses that are not pages. */
   entryUrl: string
   win?: Window
+  /** The address shown for a page's url (private query values left out); the url itself by default. */
+  addressOf?: (url: string) => string
 }
 
 export function bindBrowserHistory(stack: PageStack, opts: BrowserHistoryOptions): { start(): Promise<void> } {
@@ -23,7 +25,8 @@ export function bindBrowserHistory(stack: PageStack, opts: BrowserHistoryOptions
   let armed = false
   let leaving = false
 
-  const topUrl = () => stack.top?.url ?? opts.entryUrl
+  const addressOf = opts.addressOf ?? ((url: string) => url)
+  const topUrl = () => addressOf(stack.top?.url ?? opts.entryUrl)
   const mark = () => (history.state as Record<string, unknown> | null)?.[MARK]
   const userActive = () => {
     const ua = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation

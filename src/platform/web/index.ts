@@ -1,7 +1,7 @@
 // The web build's platform: every service on browser APIs, the page stack bound to the address bar.
 import type { Platform } from '../types'
 import { PageStack } from '../navigation'
-import { pageTable, appConfig } from '@/config/app'
+import { pageTable, appConfig, publicPageUrl } from '@/config/app'
 import { WebStorage } from './storage'
 import { WebHttp } from './http'
 import { createWebSocket } from './socket'
@@ -12,8 +12,11 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
+import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
-import { createWebAlbum } from './album'
+import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
+import { webFiles } from '../files'
+import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -44,7 +47,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   })
   lifecycle.onShow(() => nav.appShow())
   lifecycle.onHide(() => nav.appHide())
-  const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win })
+  const bitmaps = createWebBitmapFiles()
+  const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
     storage: new WebStorage(),
     http: new WebHttp(),
@@ -56,8 +60,15 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
+    createRecorder: () => createWebRecorder(win),
     clipboard: createWebClipboard({ win }),
-    album: createWebAlbum(win.document),
+    bitmaps,
+    album: createWebAlbum(bitmaps, win),
+    files: webFiles,
+    push: webPushClient,
+    plugins: webPlugins,
+    permissions: webPermissions,
+    systemSettings: new RecordedSettings(),
     startNavigation: () => history.start(),
   }
 }

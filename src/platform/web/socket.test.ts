@@ -27,19 +27,26 @@ describe('createWebSocket', () => {
       forceNew: true,
       query: {},
     }) as unknown as Socket
-    const at: number[] = []
+    // The delay the manager waits before each attempt, as its backoff hands it out: wall-clock
+    // gaps would measure the machine's load as much as the options.
+    const backoff = (s.io as unknown as { backoff: { duration(): number } }).backoff
+    const take = backoff.duration.bind(backoff)
+    const delays: number[] = []
+    backoff.duration = () => {
+      const d = take()
+      delays.push(d)
+      return d
+    }
     try {
       await new Promise<void>((done) => {
         s.io.on('reconnect_attempt', () => {
-          at.push(Date.now())
-          if (at.length === 5) done()
+          if (delays.length >= 4) done()
         })
       })
     } finally {
       s.disconnect()
     }
-    const gaps = at.slice(1).map((t, i) => t - at[i])
-    // the library's default maximum and jitter would give gaps of about 120, 240, 480 ms
-    for (const gap of gaps) expect(gap).toBeLessThan(110)
+    // the library's default maximum and jitter would give about 60, 120, 240, 480 ms
+    expect(delays.slice(0, 4)).toEqual([60, 60, 60, 60])
   })
 })
