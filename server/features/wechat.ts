@@ -12,6 +12,7 @@ interface BindTicketRecord {
   qrUrl: string
   expiresAt: number
   state: 'waiting' | 'need_verifycode' | 'bound' | 'expired' | 'cancelled' | 'conflict'
+  createdAt: number
   boundAt?: number
   /** The pairing number the user sent. */
   code?: string
@@ -30,6 +31,8 @@ const stateOf = (ctx: ServerContext) =>
   ctx.state<WechatState>('wechat', () => ({ enabled: true, boundAt: new Map(), tickets: new Map(), rateLimited: false, pollIntervalMs: 2000 }))
 
 const TICKET_MS = 5 * 60 * 1000
+/** Outside test mode there is no WeChat side: a ticket counts as scanned this long after it was made. */
+const SCANNED_AFTER_MS = 6000
 const STATES = new Set(['waiting', 'need_verifycode', 'bound', 'expired', 'cancelled', 'conflict'])
 
 function bind(ctx: ServerContext, userCode: string, at: number): void {
@@ -87,7 +90,7 @@ export const wechat: ServerFeature = {
       const ticketId = randomBytes(9).toString('base64url')
       const qrUrl = `https://weixin.qq.com/r/chyu-bind-${ticketId}`
       const expiresAt = Date.now() + TICKET_MS
-      s.tickets.set(ticketId, { userCode, qrUrl, expiresAt, state: 'waiting' })
+      s.tickets.set(ticketId, { userCode, qrUrl, expiresAt, state: 'waiting', createdAt: Date.now() })
       res.json({ success: true, ticketId, qrUrl, expiresAt, pollIntervalMs: s.pollIntervalMs })
     })
 
@@ -99,6 +102,8 @@ export const wechat: ServerFeature = {
         return
       }
       if (t.state === 'waiting' && Date.now() > t.expiresAt) t.state = 'expired'
+      // a plain run: the phone "scanned" the code and shows its pairing number
+      if (!ctx.testMode && t.state === 'waiting' && Date.now() - (t.createdAt ?? 0) > SCANNED_AFTER_MS) t.state = 'need_verifycode'
       res.json({
         success: true,
         state: t.state,
@@ -160,20 +165,21 @@ export const wechat: ServerFeature = {
     r.get('/tickets', (_req, res) => {
       res.json({ tickets: [...stateOf(ctx).tickets.entries()].map(([ticketId, t]) => ({ ticketId, ...t })) })
     })
-    // {ticketId?, state, qrUrl?, expiresAt?, boundAt?}: moves a ticket (the newest when no id).
+    // {ticketId?, state, qrUrl?, expiresAt?, boundAt?}: moves a ticket (the newest when no id);
+    // {ticketId?, remove: true} drops it, so its polls meet "TICKET_NOT_FOUND".
     r.post('/ticket', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
       const s = stateOf(ctx)
       const id = text(b.ticketId, 64) || [...s.tickets.keys()].pop() || ''
       const t = s.tickets.get(id)
       const state = text(b.state, 32)
-      if (!t || !STATES.has(state)) {
-        res.status(404).json({ ok: false })
-        return
-      }
-      if (b.remove === true) {
+      if (t && b.remove === true) {
         s.tickets.delete(id)
         res.json({ ok: true })
+        return
+      }
+      if (!t || !STATES.has(state)) {
+        res.status(404).json({ ok: false })
         return
       }
       t.state = state as BindTicketRecord['state']
