@@ -1,5 +1,6 @@
-// WeChat binding calls: as the notify calls, 8000 ms, with their own quiet codes. Paths are
-// relative: the request resolves them against the server base address at call time.
+// WeChat binding calls: as the notify calls, 8000 ms, with their own quiet codes. Query values go
+// in `data`, never in the address, so a failure report names the path only.
+import { useGlobalStore } from '@/stores/global'
 import { conventionSettings, request, transportAs, type RequestOptions, type RequestSettings } from '@/utils/request'
 
 /** Refusal codes that are part of normal use and not worth a report. */
@@ -16,6 +17,11 @@ const wechatSettings: RequestSettings = {
   ...conventionSettings(8000),
   transport: transportAs('网络异常，请稍后重试', { code: 'NETWORK' }),
   report: { word: 'wechat', quiet: wechatQuietCodes },
+}
+
+/** The server base address every WeChat path is appended to, read at call time. */
+export function wechatBaseUrl(): string {
+  return useGlobalStore().IP
 }
 
 export function wechatRequest<T = any>(options: RequestOptions): Promise<T> {
@@ -35,7 +41,7 @@ export interface WechatStatus {
 }
 
 export function fetchWechatStatus(userCode: string): Promise<WechatStatus> {
-  return wechatRequest<WechatStatus>({ url: '/api/wechat/status', method: 'GET', data: { userCode } })
+  return wechatRequest<WechatStatus>({ url: `${wechatBaseUrl()}/api/wechat/status`, method: 'GET', data: { userCode } })
 }
 
 /** A binding ticket: the text its QR encodes, when it runs out and how often to ask. */
@@ -57,17 +63,17 @@ export interface BindState {
 }
 
 export function createBindTicket(userCode: string): Promise<BindTicket> {
-  return wechatRequest<BindTicket>({ url: '/api/wechat/bind/ticket', method: 'POST', data: { userCode } })
+  return wechatRequest<BindTicket>({ url: `${wechatBaseUrl()}/api/wechat/bind/ticket`, method: 'POST', data: { userCode } })
 }
 
 export function fetchBindState(userCode: string, ticketId: string): Promise<BindState> {
-  return wechatRequest<BindState>({ url: '/api/wechat/bind/state', method: 'GET', data: { userCode, ticketId } })
+  return wechatRequest<BindState>({ url: `${wechatBaseUrl()}/api/wechat/bind/state`, method: 'GET', data: { userCode, ticketId } })
 }
 
 export function verifyBindCode(userCode: string, ticketId: string, code: string): Promise<unknown> {
-  return wechatRequest({ url: '/api/wechat/bind/verify', method: 'POST', data: { userCode, ticketId, code } })
+  return wechatRequest({ url: `${wechatBaseUrl()}/api/wechat/bind/verify`, method: 'POST', data: { userCode, ticketId, code } })
 }
 
 export function unbindWechat(userCode: string): Promise<unknown> {
-  return wechatRequest({ url: '/api/wechat/unbind', method: 'POST', data: { userCode } })
+  return wechatRequest({ url: `${wechatBaseUrl()}/api/wechat/unbind`, method: 'POST', data: { userCode } })
 }
