@@ -195,6 +195,8 @@ export interface Device {
   /** Calls back with the soft keyboard's height in px; returns the unsubscribe. */
   onKeyboardHeightChange(fn: (height: number) => void): () => void
   prefersReducedMotion(): boolean
+  /** The device memory in GB the runtime reports; undefined where it reports none. */
+  deviceMemoryGb(): number | undefined
   /**
    * Opens an http(s) address outside the app, in the system's browser (the web build: a new
    * tab that gets no handle on the app). The caller checks the address first.
