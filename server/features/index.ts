@@ -7,6 +7,7 @@ import { chatExtras } from './chatExtras'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
+import { flicks } from './flicks'
 import { greeting } from './greeting'
 import { meme } from './meme'
 import { memory } from './memory'
@@ -42,6 +43,7 @@ export const features: ServerFeature[] = [
   spark,
   wechat,
   feedback,
+  flicks,
   greeting,
   voice,
 ]

@@ -347,7 +347,18 @@ export interface Recorder {
   onError(fn: (e: { errMsg: string }) => void): void
 }
 
+/** Commands to a video component, found by its element id. */
+export interface VideoContext {
+  /** May return a promise that rejects when the platform refuses to start playback. */
+  play(): Promise<void> | void
+  pause(): void
+  /** Seconds from the start. */
+  seek(seconds: number): void
+}
+
 export interface Platform {
+  /** The context of the video component with this element id; null where there is none yet. */
+  createVideoContext(id: string): VideoContext | null
   /** Makes the audio recorder; the app makes one and keeps it. */
   createRecorder(): Recorder
   storage: KvStorage
