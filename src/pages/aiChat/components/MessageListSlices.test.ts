@@ -46,7 +46,7 @@ async function frames(n: number) {
 describe('a history arriving after the list is up', () => {
   it('mounts the newest rows first, then the rest of the window in later frames, in order', async () => {
     await arrive(history(65))
-    expect(indexes()).toEqual([59, 60, 61, 62, 63, 64])
+    expect(indexes()).toEqual([61, 62, 63, 64])
     const seen = [indexes().length]
     for (let i = 0; i < 20 && seen[seen.length - 1] < 20; i++) {
       await frames(1)
@@ -61,8 +61,8 @@ describe('a history arriving after the list is up', () => {
   })
 
   it('a short history mounts whole at once', async () => {
-    await arrive(history(6))
-    expect(indexes()).toEqual([0, 1, 2, 3, 4, 5])
+    await arrive(history(4))
+    expect(indexes()).toEqual([0, 1, 2, 3])
   })
 
   it('scroll events while the window mounts load nothing earlier', async () => {
@@ -79,8 +79,8 @@ describe('a history arriving after the list is up', () => {
     messages.splice(0, messages.length)
     await frames(10)
     expect(indexes()).toEqual([])
-    messages.push(...history(4))
+    messages.push(...history(3))
     await nextTick()
-    expect(indexes()).toEqual([0, 1, 2, 3])
+    expect(indexes()).toEqual([0, 1, 2])
   })
 })
