@@ -36,3 +36,33 @@ export interface WechatStatus {
 export function fetchWechatStatus(userCode: string): Promise<WechatStatus> {
   return wechatRequest<WechatStatus>({ url: '/api/wechat/status', method: 'GET', data: { userCode } })
 }
+
+/** A binding ticket: the text its QR encodes, when it runs out and how often to ask. */
+export interface BindTicket {
+  ticketId?: string
+  qrUrl?: string
+  /** ms since the epoch. */
+  expiresAt?: number
+  pollIntervalMs?: number
+}
+
+/** "bound", "need_verifycode", "expired", "cancelled", "conflict"; anything else is still waiting. */
+export interface BindState {
+  state?: string
+  qrUrl?: string
+  expiresAt?: number
+  boundAt?: number
+  peerMasked?: string
+}
+
+export function createBindTicket(userCode: string): Promise<BindTicket> {
+  return wechatRequest<BindTicket>({ url: '/api/wechat/bind/ticket', method: 'POST', data: { userCode } })
+}
+
+export function fetchBindState(userCode: string, ticketId: string): Promise<BindState> {
+  return wechatRequest<BindState>({ url: '/api/wechat/bind/state', method: 'GET', data: { userCode, ticketId } })
+}
+
+export function verifyBindCode(userCode: string, ticketId: string, code: string): Promise<unknown> {
+  return wechatRequest({ url: '/api/wechat/bind/verify', method: 'POST', data: { userCode, ticketId, code } })
+}
