@@ -66,3 +66,8 @@ export function fetchBindState(userCode: string, ticketId: string): Promise<Bind
 export function verifyBindCode(userCode: string, ticketId: string, code: string): Promise<unknown> {
   return wechatRequest({ url: '/api/wechat/bind/verify', method: 'POST', data: { userCode, ticketId, code } })
 }
+
+/** Ends the account's WeChat binding; the reply's fields are not read. */
+export function unbindWechat(userCode: string): Promise<unknown> {
+  return wechatRequest({ url: '/api/wechat/unbind', method: 'POST', data: { userCode } })
+}

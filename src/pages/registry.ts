@@ -25,6 +25,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/notes/index': () => import('./notes/index.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
+  'pages/settings/wechat': () => import('./settings/wechat/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

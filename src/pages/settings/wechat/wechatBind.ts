@@ -123,6 +123,9 @@ const errorCode = (e: unknown): string => (isRecord(e) || e instanceof Error ? c
 /** The poll interval of a ticket: at least 1500 ms, 3000 when the server suggests none. */
 export const pollEvery = (t: Pick<HeldTicket, 'pollIntervalMs'>): number => Math.max(1500, t.pollIntervalMs || 3000)
 
+/** What the digits input keeps of a text: its decimal digits, at most 8. */
+export const digitsOf = (text: string): string => String(text ?? '').replace(/\D/g, '').slice(0, 8)
+
 /** A ticket answer as the page keeps it; null without a ticket id (nothing could be polled). */
 export function readTicket(reply: unknown): HeldTicket | null {
   const r = isRecord(reply) ? reply : {}
