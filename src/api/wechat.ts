@@ -1,4 +1,5 @@
-// WeChat binding calls: as the notify calls, 8000 ms, with their own quiet codes.
+// WeChat binding calls: as the notify calls, 8000 ms, with their own quiet codes. Paths are
+// relative: the request resolves them against the server base address at call time.
 import { conventionSettings, request, transportAs, type RequestOptions, type RequestSettings } from '@/utils/request'
 
 /** Refusal codes that are part of normal use and not worth a report. */
@@ -67,7 +68,6 @@ export function verifyBindCode(userCode: string, ticketId: string, code: string)
   return wechatRequest({ url: '/api/wechat/bind/verify', method: 'POST', data: { userCode, ticketId, code } })
 }
 
-/** Ends the account's WeChat binding; the reply's fields are not read. */
 export function unbindWechat(userCode: string): Promise<unknown> {
   return wechatRequest({ url: '/api/wechat/unbind', method: 'POST', data: { userCode } })
 }

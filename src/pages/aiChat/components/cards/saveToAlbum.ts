@@ -1,32 +1,14 @@
-// Saving a viewer's picture: download it, then hand it to the album; each viewer words the
-// outcome its own way.
+// Saving a viewer's picture through the album service; each viewer words the outcome its own way.
 import { platform } from '@/platform'
-import { ensureLegacyStoragePermission } from '@/utils/album'
+import { downloadToAlbum } from '@/utils/album'
 
 export type SaveOutcome = 'saved' | 'download-failed' | 'denied' | 'failed'
 
-const errText = (e: unknown): string => {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg)
-  return typeof e === 'string' ? e : ''
-}
-
-export async function downloadAndSave(url: string, denied: RegExp): Promise<SaveOutcome> {
-  await ensureLegacyStoragePermission()
-  let file: string
-  try {
-    const res = await platform.http.download({ url })
-    if (res.statusCode !== 200) return 'download-failed'
-    file = res.tempFilePath
-  } catch {
-    return 'download-failed'
-  }
-  try {
-    await platform.album.saveImage(file, file.split('/').pop() || 'image.png')
-    return 'saved'
-  } catch (e) {
-    return denied.test(errText(e)) ? 'denied' : 'failed'
-  }
+async function save(url: string, denied: RegExp): Promise<SaveOutcome> {
+  const r = await downloadToAlbum(url)
+  if (r.ok) return 'saved'
+  if (r.stage === 'download') return 'download-failed'
+  return denied.test(r.text) ? 'denied' : 'failed'
 }
 
 /** The image viewer's "保存图片". */
@@ -34,7 +16,7 @@ export async function saveViewerImage(url: string): Promise<SaveOutcome> {
   platform.ui.showLoading({ title: '下载中...', mask: true })
   let out: SaveOutcome
   try {
-    out = await downloadAndSave(url, /deny|authorize/)
+    out = await save(url, /deny|authorize/)
   } finally {
     platform.ui.hideLoading()
   }
@@ -50,7 +32,7 @@ export async function saveViewerImage(url: string): Promise<SaveOutcome> {
 
 /** The meme viewer's "保存到相册". */
 export async function saveMeme(url: string): Promise<SaveOutcome> {
-  const out = await downloadAndSave(url, /deny|authorize|auth/i)
+  const out = await save(url, /deny|authorize|auth/i)
   if (out === 'saved') platform.ui.toast({ title: '已保存到相册', icon: 'success' })
   else if (out === 'denied') platform.ui.toast({ title: '没有相册权限，去系统设置开启', duration: 3000 })
   else platform.ui.toast({ title: '保存失败，稍后再试', duration: 2000 })
