@@ -15,6 +15,7 @@ interface BindTicketRecord {
   qrUrl: string
   expiresAt: number
   state: 'waiting' | 'need_verifycode' | 'bound' | 'expired' | 'cancelled' | 'conflict'
+  createdAt: number
   boundAt?: number
   /** The pairing number the user sent. */
   code?: string
@@ -36,8 +37,8 @@ const stateOf = (ctx: ServerContext) =>
   ctx.state<WechatState>('wechat', () => ({ enabled: true, boundAt: new Map(), tickets: new Map(), rateLimited: false, pollIntervalMs: 0 }))
 
 const TICKET_MS = 120_000
-/** A plain run takes a ticket as scanned this long after it was issued. */
-const SCANNED_AFTER_MS = 8000
+/** Outside test mode there is no WeChat side: a ticket counts as scanned this long after it was made. */
+const SCANNED_AFTER_MS = 6000
 const STATES = new Set(['waiting', 'need_verifycode', 'bound', 'expired', 'cancelled', 'conflict'])
 
 const peerOf = (userCode: string) => 'wx_***' + userCode.slice(-2)
@@ -110,7 +111,7 @@ export const wechat: ServerFeature = {
       for (const t of s.tickets.values()) {
         if (t.userCode === userCode && (t.state === 'waiting' || t.state === 'need_verifycode')) t.state = 'cancelled'
       }
-      s.tickets.set(ticketId, { userCode, qrUrl, expiresAt, state: 'waiting' })
+      s.tickets.set(ticketId, { userCode, qrUrl, expiresAt, state: 'waiting', createdAt: Date.now() })
       res.json({ success: true, ticketId, qrUrl, expiresAt, ...(s.pollIntervalMs ? { pollIntervalMs: s.pollIntervalMs } : {}) })
     })
 
@@ -127,7 +128,8 @@ export const wechat: ServerFeature = {
       }
       const now = Date.now()
       if ((t.state === 'waiting' || t.state === 'need_verifycode') && now > t.expiresAt) t.state = 'expired'
-      if (!ctx.testMode && t.state === 'waiting' && now - (t.expiresAt - TICKET_MS) > SCANNED_AFTER_MS) t.state = 'need_verifycode'
+      // a plain run: the phone "scanned" the code and shows its pairing number
+      if (!ctx.testMode && t.state === 'waiting' && now - (t.createdAt ?? 0) > SCANNED_AFTER_MS) t.state = 'need_verifycode'
       res.json({
         success: true,
         state: t.state,
@@ -201,28 +203,28 @@ export const wechat: ServerFeature = {
       res.json({ tickets: [...stateOf(ctx).tickets.entries()].map(([ticketId, t]) => ({ ticketId, ...t })) })
     })
     // {ticketId?, state?, qrUrl?, expiresAt?, boundAt?, digits?}: moves a ticket (the newest when
-    // no id); `digits` are the ones a verify must send to bind it.
+    // no id); `digits` are the ones a verify must send to bind it. {ticketId?, remove: true}
+    // drops it, so its polls meet "TICKET_NOT_FOUND".
     r.post('/ticket', (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>
       const s = stateOf(ctx)
       const id = text(b.ticketId, 64) || [...s.tickets.keys()].pop() || ''
       const t = s.tickets.get(id)
       const state = text(b.state, 32) || t?.state || ''
-      if (!t || !STATES.has(state)) {
-        res.status(404).json({ ok: false })
-        return
-      }
-      if (b.remove === true) {
+      if (t && b.remove === true) {
         s.tickets.delete(id)
         res.json({ ok: true })
         return
       }
-      const was = t.state
+      if (!t || !STATES.has(state)) {
+        res.status(404).json({ ok: false })
+        return
+      }
       t.state = state as BindTicketRecord['state']
       if (typeof b.qrUrl === 'string') t.qrUrl = b.qrUrl
       if (typeof b.expiresAt === 'number') t.expiresAt = b.expiresAt
       if (typeof b.digits === 'string') t.digits = b.digits
-      if (t.state === 'bound' && was !== 'bound') {
+      if (t.state === 'bound' && text(b.state, 32) === 'bound') {
         t.boundAt = typeof b.boundAt === 'number' ? b.boundAt : Date.now()
         bind(ctx, t.userCode, t.boundAt)
       }

@@ -71,6 +71,8 @@ const codeOf = (e: unknown): string => (isRecord(e) ? coerceText(e.code) : '')
 export function createBindCard(state: BindCardState, d: BindCardDeps) {
   let alive = true
   let ticketId = ''
+  /** The text the QR shows, kept to draw it again. */
+  let qrText = ''
   let expiresAt = 0
   let interval = 2000
   let failures = 0
@@ -129,7 +131,10 @@ export function createBindCard(state: BindCardState, d: BindCardDeps) {
       if (st === 'need_verifycode') {
         state.view = 'verify'
         const url = coerceText(r.qrUrl)
-        if (url) state.qrSrc = d.drawQr(url)
+        if (url) {
+          qrText = url
+          state.qrSrc = d.drawQr(url)
+        }
         const exp = coerceNumber(r.expiresAt)
         if (exp) {
           expiresAt = exp
@@ -177,6 +182,7 @@ export function createBindCard(state: BindCardState, d: BindCardDeps) {
       const text = coerceText(r.qrUrl)
       if (!id || !text) throw new Error('bad ticket')
       ticketId = id
+      qrText = text
       expiresAt = coerceNumber(r.expiresAt) ?? 0
       interval = pollIntervalOf(r.pollIntervalMs)
       state.qrSrc = d.drawQr(text)
@@ -206,6 +212,10 @@ export function createBindCard(state: BindCardState, d: BindCardDeps) {
       void getTicket()
     },
     refresh: () => void getTicket(),
+    /** Draws the current QR again (after its image failed with nothing to reload). */
+    redrawQr() {
+      if (alive && qrText) state.qrSrc = d.drawQr(qrText)
+    },
     typeCode(text: string) {
       state.code = pairingDigits(text)
     },
