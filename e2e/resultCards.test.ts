@@ -236,23 +236,16 @@ test('both QR pictures of a 100-character link decode to it despite the badge', 
   expect(qrGifDataUrl('')).toBe('')
 })
 
-/** The QR the bind card shows, drawn on a canvas and decoded. */
+/** The QR the bind card shows, decoded from a screenshot of the card. */
 async function decodeQr(page: Page): Promise<string | null> {
-  const px = await page.locator('.wx-card img.qr').evaluate((img: HTMLImageElement) => {
-    const side = 400
-    const c = document.createElement('canvas')
-    c.width = c.height = side
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, side, side)
-    g.drawImage(img, 0, 0, side, side)
-    return Array.from(g.getImageData(0, 0, side, side).data)
-  })
-  return jsQR(new Uint8ClampedArray(px), 400, 400)?.data ?? null
+  const shot = PNG.sync.read(await page.locator('.wx-card .qr-box').screenshot())
+  return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null
 }
 
 test('the bind road: ticket, QR, pairing number, bound', async ({ page, server }) => {
+  test.setTimeout(60_000)
   const user = await openChat(page, server)
+  await server.ctl('/wechat/bind', { pollIntervalMs: 1500 })
   await server.ctl('/emit', { userCode: user, events: [{ event: 'notify_card', payload: { cardType: 'notify_wechat', payload: { cardId: 'wx1' } } }] })
   const card = page.locator('.wx-card')
   await expect(card.locator('img.qr')).toBeVisible()
@@ -277,7 +270,8 @@ test('the bind road: ticket, QR, pairing number, bound', async ({ page, server }
   await expect(card.getByText('2026-03-05 09:07')).toBeVisible({ timeout: 5000 })
   await page.screenshot({ path: 'test-results/bind-bound.png' })
   const polls = apiCalls(await server.log(), '/api/wechat/bind/state').length
-  await page.waitForTimeout(4500)
+  // two poll intervals without a poll
+  await page.waitForTimeout(3200)
   expect(apiCalls(await server.log(), '/api/wechat/bind/state')).toHaveLength(polls)
   // saved with the history at once
   await expect

@@ -143,6 +143,19 @@ describe('ask card', () => {
     expect(fake.ui.toasts.at(-1)?.title).toBe('没选上，再点一次')
     expect(a.emitted('patch')).toBeUndefined()
   })
+
+  it('one choice at a time; a choice that went through is written into the payload', async () => {
+    let release!: (v: { statusCode: number; data: unknown }) => void
+    fake.http.route('/api/notify-onboard/choose', () => new Promise((r) => (release = r)))
+    const a = put(NotifyAskCard, { payload: { cardId: 'c2' } })
+    await a.find('.later').trigger('click')
+    await a.find('.later').trigger('click')
+    expect(fake.http.calls).toHaveLength(1)
+    expect(fake.http.calls[0].data).toMatchObject({ cardId: 'c2', choice: 'later' })
+    release({ statusCode: 200, data: { success: true } })
+    await flushPromises()
+    expect(a.emitted('patch')).toEqual([[{ answered: 'later' }]])
+  })
 })
 
 describe('meme viewer', () => {
