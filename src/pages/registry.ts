@@ -26,6 +26,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
   'pages/settings/wechat': () => import('./settings/wechat/index.vue'),
+  'pages/bridge/index': () => import('./bridge/index.vue'),
+  'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

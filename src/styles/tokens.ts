@@ -8,7 +8,7 @@ export const tokens = {
   confirmInk: '#0e2c42',
   themeMemory: '#ffffff',
   dangerConfirm: '#c2402f',
-  dangerUnbind: '#c93434',
+  dangerStrong: '#c93434',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -20,6 +20,6 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   confirmInk: '--confirm-ink',
   themeMemory: '--surface',
   dangerConfirm: '--danger-confirm',
-  dangerUnbind: '--danger-unbind',
+  dangerStrong: '--danger-strong',
 }
 

@@ -113,7 +113,7 @@ export const WATCHDOG_MS = 10000
 export const MAX_POLL_FAILURES = 5
 /** A "need_verifycode" this long after a submit means the digits were wrong. */
 export const WRONG_DIGITS_AFTER_MS = 2500
-export const unbindColor = tokens.dangerUnbind
+export const unbindColor = tokens.dangerStrong
 
 const NOT_READY = '账号还没准备好，请返回重试'
 const UNAVAILABLE = '微信对接暂时不可用，稍后再来'

@@ -146,7 +146,7 @@ describe('ask card', () => {
 
   it('one choice at a time; a choice that went through is written into the payload', async () => {
     let release!: (v: { statusCode: number; data: unknown }) => void
-    fake.http.route('/api/notify-onboard/choose', () => new Promise((r) => (release = r)))
+    fake.http.route('/api/notify-onboard/choose', () => new Promise((r) => (release = r as typeof release)))
     const a = put(NotifyAskCard, { payload: { cardId: 'c2' } })
     await a.find('.later').trigger('click')
     await a.find('.later').trigger('click')
