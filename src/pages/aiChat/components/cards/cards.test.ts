@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { HttpResponse } from '@/platform/types'
 import { useGlobalStore } from '@/stores/global'
 import AppCards from './AppCards.vue'
 import VideoCards from './VideoCards.vue'
@@ -145,14 +146,14 @@ describe('ask card', () => {
   })
 
   it('one choice at a time; a choice that went through is written into the payload', async () => {
-    let release!: (v: { statusCode: number; data: unknown }) => void
-    fake.http.route('/api/notify-onboard/choose', () => new Promise((r) => (release = r as typeof release)))
+    let release!: (v: HttpResponse) => void
+    fake.http.route('/api/notify-onboard/choose', () => new Promise((r) => (release = r)))
     const a = put(NotifyAskCard, { payload: { cardId: 'c2' } })
     await a.find('.later').trigger('click')
     await a.find('.later').trigger('click')
     expect(fake.http.calls).toHaveLength(1)
     expect(fake.http.calls[0].data).toMatchObject({ cardId: 'c2', choice: 'later' })
-    release({ statusCode: 200, data: { success: true } })
+    release({ statusCode: 200, data: { success: true }, header: {} })
     await flushPromises()
     expect(a.emitted('patch')).toEqual([[{ answered: 'later' }]])
   })
