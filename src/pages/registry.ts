@@ -25,6 +25,10 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/notes/index': () => import('./notes/index.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
+  'pages/chatCommunity/index': () => import('./chatCommunity/index.vue'),
+  'pages/chatCommunity/chatPage/index': () => import('./chatCommunity/chatPage/index.vue'),
+  'pages/chatCommunity/createGroup/index': () => import('./chatCommunity/createGroup/index.vue'),
+  'pages/chatCommunity/searchGroup/index': () => import('./chatCommunity/searchGroup/index.vue'),
 }
 
 const loaded = new Map<string, Component>()
