@@ -4,6 +4,7 @@ import { aiRoom } from './aiRoom'
 import { app } from './app'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { community } from './community'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
@@ -27,6 +28,7 @@ export const features: ServerFeature[] = [
   app,
   chat,
   chatExtras,
+  community,
   memory,
   cook,
   notes,
