@@ -77,12 +77,7 @@ export function searchRowLine(g: GroupCard): string {
   return day ? `${joined} · ${day}创建` : joined
 }
 
-/** Groups whose name holds the trimmed, lower-cased query, in the server's order. */
-export function filterGroupsByName<T extends { name: string }>(groups: readonly T[], query: string): T[] {
-  const q = query.trim().toLowerCase()
-  if (!q) return []
-  return groups.filter((g) => !!g.name && g.name.toLowerCase().includes(q))
-}
+export { filterGroupsByName } from './groupFilter'
 
 export interface GroupListLoadState {
   groups: GroupCard[]
