@@ -1,7 +1,7 @@
 // The group chat with a long history, in the built app (Chromium, 390×844, touch, 4× CPU
 // slow-down) against the stand-in: 1,000 history rows paged in from the top, 20 at a time. For
 // each prepended page: the time from the scroll to the top to the frame that shows the page
-// anchored, and how far the row that was on top moved. Then the longest frame while scrolling
+// anchored, and how far the message that was on top moved. Then the longest frame while scrolling
 // through all rows, and the search filter over 5,000 groups per keystroke (in Node).
 // Run after `npx vite build`:  npx tsx bench/groupList.ts
 import { cpus, loadavg } from 'node:os'
@@ -22,7 +22,8 @@ const PAGE_IN = `(async () => {
   for (let p = 0; p < 60; p++) {
     const rows = list.querySelectorAll('.row')
     if (document.body.textContent.includes('没有更早的消息了')) break
-    const anchor = rows[0]
+    // the message of the row on top: its time row may go once older rows come in above it
+    const anchor = rows[0].querySelector('.line, .notice')
     const count = rows.length
     await frame()
     const t0 = performance.now()

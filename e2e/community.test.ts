@@ -53,11 +53,13 @@ test('45 rows come in pages of 20, 20 and 5 with the rows in view kept in place;
     const anchor = rows(page).first()
     const id = await anchor.getAttribute('data-id')
     await list(page).evaluate((el) => (el.scrollTop = 0))
-    const before = await page.locator(`.row[data-id="${id}"]`).evaluate((el) => el.getBoundingClientRect().top)
+    // the message itself: its time row goes once older rows come in above it
+    const message = page.locator(`.row[data-id="${id}"] .line`)
+    const before = await message.evaluate((el) => el.getBoundingClientRect().top)
     await expect(rows(page)).toHaveCount(expected)
     await expect(page.locator('.loading-older')).toHaveCount(0)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const after = await page.locator(`.row[data-id="${id}"]`).evaluate((el) => el.getBoundingClientRect().top)
+    const after = await message.evaluate((el) => el.getBoundingClientRect().top)
     expect(Math.abs(after - before)).toBeLessThanOrEqual(2)
   }
   const calls = await historyCalls(server, 'g1')

@@ -177,9 +177,18 @@ export function liveMessageType(raw: unknown, myUuid: string): string | null {
 
 const FIVE_MINUTES = 300_000
 
+// A row's time is read once: the list asks again for every row on every change.
+const readTimes = new WeakMap<GroupMessage, { text: string; ms: number | null }>()
+
 function timeOf(row: GroupMessage | undefined): number | null {
-  const d = row?.time ? parseServerTime(row.time) : null
-  return d ? d.getTime() : null
+  if (!row) return null
+  const text = row.time ?? ''
+  const hit = readTimes.get(row)
+  if (hit && hit.text === text) return hit.ms
+  const d = text ? parseServerTime(text) : null
+  const ms = d ? d.getTime() : null
+  readTimes.set(row, { text, ms })
+  return ms
 }
 
 /** Whether the chat row at `i` gets a time row above it (a system row always has one). */
