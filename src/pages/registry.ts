@@ -29,6 +29,8 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/chatCommunity/chatPage/index': () => import('./chatCommunity/chatPage/index.vue'),
   'pages/chatCommunity/createGroup/index': () => import('./chatCommunity/createGroup/index.vue'),
   'pages/chatCommunity/searchGroup/index': () => import('./chatCommunity/searchGroup/index.vue'),
+  'pages/bridge/index': () => import('./bridge/index.vue'),
+  'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }
 
 const loaded = new Map<string, Component>()
