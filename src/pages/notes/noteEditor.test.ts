@@ -201,7 +201,7 @@ describe('fetching', () => {
 
   it('a fetch overtaken by a save keeps the fields', async () => {
     const s = await loaded()
-    let answer!: (v: unknown) => void
+    let answer!: (v: ReturnType<typeof serverNote>) => void
     s.fetchNote.mockImplementationOnce(() => new Promise((r) => (answer = r)))
     const p = s.ed.loadNote()
     s.ed.setContent('新的')
