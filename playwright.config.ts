@@ -1,23 +1,8 @@
 // End-to-end tests in the system's Chromium (never a downloaded browser), phone-sized, each test
 // against its own stand-in server (e2e/fixtures.ts).
 import { defineConfig, devices, type ReporterDescription } from '@playwright/test'
-import { accessSync, constants } from 'node:fs'
 import { cpus } from 'node:os'
-import { delimiter, join } from 'node:path'
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      try {
-        accessSync(p, constants.X_OK)
-        return p
-      } catch {}
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
+import { chromiumLaunch } from './e2e/chromium'
 
 const reporter: ReporterDescription[] = [['list']]
 // scripts/test-all.mjs counts the tests from this report.
@@ -47,16 +32,6 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunch(),
   },
 })

@@ -1,7 +1,8 @@
 // The memory graph engine in the real browser: a bare fixture page (built here, not by the
 // app's build) runs the renderer and the viewport controller on a 390 × 844 stage.
 import { test, expect, type Page } from '@playwright/test'
-import { brainFixtureHtml } from './fixtures-brain/bundle'
+import { fileURLToPath } from 'node:url'
+import { brainFixtureHtml, stageMarkup } from './fixtures-brain/bundle'
 
 let html = ''
 
@@ -95,4 +96,42 @@ test('stops drawing while the page is hidden', async ({ page }) => {
   })
   expect(hiddenFrames.during).toBe(0)
   expect(hiddenFrames.resumed).toBeGreaterThan(3)
+})
+
+test('the view-layer module reports its size and answers a hit with its seq; an older answer is ignored', async ({ page }) => {
+  const moduleHtml = await brainFixtureHtml(fileURLToPath(new URL('./fixtures-brain/renderModule.ts', import.meta.url)), stageMarkup.host)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.setContent(moduleHtml)
+  await page.evaluate(() => window.mountRenderModule(120).then(() => undefined))
+  await page.waitForFunction(() => (window.renderFixture?.module.renderer.framesDrawn ?? 0) > 3)
+  const first = await page.evaluate(() => ({ sizes: window.renderFixture!.sizes, readies: window.renderFixture!.readies, sized: window.renderFixture!.state.sizedOnce }))
+  expect(first).toEqual({ sizes: [{ w: 390, h: 844 }], readies: 1, sized: true })
+
+  // Zoom to labels, then tap the first label through the channel.
+  await page.evaluate(() => window.renderFixture!.page.viewport.zoomAtPoint(195, 422, 2.2))
+  await page.waitForFunction(() => window.renderFixture!.module.renderer.labelRects().length > 0)
+  const result = await page.evaluate(() => {
+    const f = window.renderFixture!
+    const r = f.module.renderer.labelRects()[0]
+    f.page.onTap({ x: r.x + r.w / 2, y: r.y + r.h / 2 })
+    return { id: r.id, hits: [...f.hits], selected: f.state.selectedId, seq: f.state.hitSeq }
+  })
+  expect(result.hits).toEqual([{ seq: 1, id: result.id }])
+  expect([result.selected, result.seq]).toEqual([result.id, 1])
+
+  // A second tap on empty space, then the answer of the first arrives late: it opens nothing.
+  const late = await page.evaluate((id) => {
+    const f = window.renderFixture!
+    f.page.setSelected(null)
+    f.page.onTap({ x: 5, y: 838 })
+    f.page.onBrainHit({ seq: 1, id })
+    return { selected: f.state.selectedId, last: f.hits.at(-1) }
+  }, result.id)
+  expect(late).toEqual({ selected: null, last: { seq: 2, id: 0 } })
+
+  await page.setViewportSize({ width: 360, height: 700 })
+  await page.waitForFunction(() => window.renderFixture!.sizes.length > 1)
+  expect(await page.evaluate(() => window.renderFixture!.sizes.at(-1))).toEqual({ w: 360, h: 700 })
+  expect(errors).toEqual([])
 })

@@ -4,50 +4,15 @@
 import {
   test,
   expect,
-  agreedConsent,
   openApp,
   registeredUser,
-  seedStorage,
   sentEvents,
   apiCalls,
   installClock,
   LONG_HEARTBEAT,
   toast,
-  type ServerHandle,
 } from './fixtures'
-import type { Page } from '@playwright/test'
-
-type Ev = { event: string; payload?: unknown; delayMs?: number }
-
-/** Opens the chat with consent given; resolves the user code once the socket said hello. */
-async function start(page: Page, server: ServerHandle): Promise<string> {
-  await seedStorage(page, { chyuAgreementConsent: agreedConsent() })
-  await openApp(page)
-  const user = await registeredUser(page)
-  await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
-  await expect(page.locator('.ci-text')).toBeVisible()
-  return user
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.locator('.ci-text').fill(text)
-  await page.locator('.ci-send').click()
-}
-
-const script = (server: ServerHandle, userCode: string, events: Ev[]) => server.ctl('/chat/script', { userCode, events })
-const questions = async (server: ServerHandle) => sentEvents(await server.log(), 'toAi').map((e) => e.payload as Record<string, any>)
-const answer = (page: Page) => page.locator('[id^="ai-body-"]').last()
-
-/** Lets the test send again at once: no client send gap, no server rate limit. */
-async function noGaps(page: Page, server: ServerHandle, userCode: string): Promise<void> {
-  await server.ctl('/chat/config', { rateLimitMs: 0 })
-  await server.ctl('/emit', { userCode, events: [{ event: 'chat_config', payload: { sendGapMs: 1 } }] })
-  await page.waitForTimeout(100)
-}
-
-function storedHistory(page: Page, userCode: string): Promise<any[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) || '[]'), `chatHistory_${userCode}`)
-}
+import { answer, ask, noGaps, questions, script, start, storedHistory } from './chatSteps'
 
 test('the road of one question: ticket, placeholder, toAi, the streamed answer, and the same timeline after a reload', async ({ page, server }) => {
   const user = await start(page, server)

@@ -291,9 +291,10 @@ test('a long press on the add button opens the composer for voice and its releas
   await expect(composer).toBeVisible()
   await expect(composer.locator('.voice')).toHaveClass(/guide/)
   await expect(composer.locator('.voice')).toHaveText('按住说话')
-  // this build has no recorder: the hold says so in the composer
-  await expect(composer.locator('.voice-hint')).toHaveText('这台设备暂时用不了语音输入，先打字记下吧')
+  // the hold was let go while the recorder was starting: it is dropped without a word
   await page.clock.runFor(1000)
+  await expect(composer.locator('.voice-hint')).toHaveCount(0)
+  await expect(composer.locator('.voice')).toHaveText('按住说话')
   await expect(composer).toBeVisible()
   await page.locator('.bs-mask').click({ position: { x: 200, y: 100 } })
   await expect(composer).toHaveCount(0)

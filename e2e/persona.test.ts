@@ -28,8 +28,8 @@ test('a persona saved with the service down survives a reload and reaches the se
   await expect.poll(async () => personaCalls(await server.log()).map((e) => e.method)).toEqual(['GET'])
   // The server holds an older persona of this user.
   await server.ctl('/persona/seed', { userCode: user, persona: { presetId: 'softie', name: '旧的', avatar: '/uploads/aiAvatars/a3.png', dims: {} } })
-  // No page of the app saves a persona yet (the persona editor comes later), so the test leaves on
-  // the device what the store's save leaves while the service is down: the persona, marked unsynced.
+  // The test leaves on the device what the store's save leaves while the service is down: the
+  // persona, marked unsynced.
   const roaster = { presetId: 'roaster', name: '离线阿怼', avatar: '/uploads/aiAvatars/a2.webp', dims: { tone: 'sharp', length: 'short', emoji: 'rare', humor: 'joker', addressUser: 'none' } }
   const key = `persona_cfg:${user}`
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify({ ...roaster, isDefault: false, unsynced: true })])

@@ -72,7 +72,8 @@ for (const o of outcomes) {
     expect(registers(log)).toEqual(o.name === 'transport failure' ? [] : [withStale])
     const hellos = sentEvents(log, 'hello')
     expect(hellos).toHaveLength(o.socket ? 1 : 0)
-    expect(sentEvents(log).filter((e) => e.event !== 'hello')).toEqual([])
+    // besides hello only the chat page's greeting request (its "chat_state" and "greeting_hello")
+    expect(sentEvents(log).filter((e) => !['hello', 'chat_state', 'greeting_hello'].includes(e.event))).toEqual([])
     const [user] = (await server.ctl('/app/users')) as { uuid: string; rid: string }[]
     if (o.name === 'success') {
       expect(await storedUser(page)).toEqual(expect.objectContaining({ uuid: user.uuid, ID: user.uuid }))

@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
 import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage } from '@/pages/registry'
+import { installTestPush } from '@/platform/web/testPush'
 import App from './App.vue'
 import './styles/tokens.css'
 
@@ -23,6 +24,7 @@ app.config.errorHandler = (error) => {
 if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
   Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
   Object.defineProperty(window, '__chyuApp', { value: app, configurable: true })
+  Object.defineProperty(window, '__chyuPush', { value: installTestPush(platform), configurable: true })
 }
 
 app.use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')

@@ -3,10 +3,18 @@
 import { build, type Rollup } from 'vite'
 import { fileURLToPath } from 'node:url'
 
-export async function brainFixtureHtml(entry = fileURLToPath(new URL('./page.ts', import.meta.url))): Promise<string> {
+/** The fixture's stage: the engine's canvas, or (for the view-layer module) an empty host. */
+export const stageMarkup = {
+  canvas: '<div id="stage"><canvas id="brain"></canvas></div>',
+  host: '<div id="brain-host" style="position:fixed;inset:0"></div>',
+}
+
+export async function brainFixtureHtml(entry = fileURLToPath(new URL('./page.ts', import.meta.url)), body = stageMarkup.canvas): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    // the page logic reaches Vue through its helpers, and Vue reads the build mode
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: {
       write: false,
@@ -23,6 +31,6 @@ export async function brainFixtureHtml(entry = fileURLToPath(new URL('./page.ts'
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%;background:#ffffff;overflow:hidden}
 #stage{position:fixed;inset:0;touch-action:none}#brain{display:block;width:100%;height:100%}</style>
-</head><body><div id="stage"><canvas id="brain"></canvas></div>
+</head><body>${body}
 <script>${chunk.code.replace(/<\/script/gi, '<\\/script')}</script></body></html>`
 }

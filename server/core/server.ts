@@ -129,6 +129,8 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
     f.routes(r, ctx)
     app.use('/api', r)
   }
+  // Files the server ships under /uploads/ (the persona catalogue's avatars) come before uploads.
+  app.use('/uploads', express.static(join(import.meta.dirname, '..', 'assets', 'uploads'), { index: false, fallthrough: true }))
   app.get('/uploads/:name', (req, res) => uploads.serve(req, res))
   app.get('/uploads/:dir/:name', (req, res) => uploads.serve(req, res))
 

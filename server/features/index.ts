@@ -7,13 +7,19 @@ import { chatExtras } from './chatExtras'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
+import { greeting } from './greeting'
 import { meme } from './meme'
+import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
+import { push } from './push'
+import { reminders } from './reminders'
 import { proactive } from './proactive'
 import { profile } from './profile'
+import { share } from './share'
 import { spark } from './spark'
 import { version } from './version'
+import { voice } from './voice'
 import { wechat } from './wechat'
 
 export const features: ServerFeature[] = [
@@ -21,15 +27,21 @@ export const features: ServerFeature[] = [
   app,
   chat,
   chatExtras,
+  memory,
   cook,
   notes,
   persona,
+  push,
+  reminders,
   version,
   profile,
   favorites,
+  share,
   proactive,
   meme,
   spark,
   wechat,
   feedback,
+  greeting,
+  voice,
 ]

@@ -27,3 +27,10 @@ export function fetchSparkState(userCode: string): Promise<SparkState> {
 export function saveSparkSettings(userCode: string, sparkEnabled: boolean): Promise<{ sparkEnabled?: boolean } & Record<string, unknown>> {
   return sparkRequest({ url: '/api/spark/settings', method: 'PUT', data: { userCode, sparkEnabled }, timeout: 8000 })
 }
+
+/** GET "/api/spark/cards": the user's streak events, newest first; `beforeId` only when given. */
+export function fetchSparkCards(userCode: string, limit: number, beforeId?: number): Promise<{ cards?: unknown } & Record<string, unknown>> {
+  const data: Record<string, unknown> = { userCode, limit }
+  if (beforeId) data.beforeId = beforeId
+  return sparkRequest({ url: '/api/spark/cards', method: 'GET', data })
+}

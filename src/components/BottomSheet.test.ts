@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fakes'
+import { overlayStack } from '@/platform/overlays'
 import BottomSheet from './BottomSheet.vue'
 
 let wrapper: VueWrapper | null = null
@@ -16,15 +17,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-// A page with an opener button and the sheet bound with v-model:open.
-function page(closeDistance?: number, field = false) {
+// A page with an opener button and the sheet bound with v-model:open (or held open: `refuse`).
+function page(closeDistance?: number, field = false, refuse = false) {
   const open = ref(false)
   const closes = ref(0)
   const Host = defineComponent(() => () => [
     h('button', { class: 'opener', onClick: () => (open.value = true) }, '打开'),
     h(
       BottomSheet,
-      { open: open.value, title: '分享到', closeDistance, 'onUpdate:open': (v: boolean) => (open.value = v), onClose: () => closes.value++ },
+      { open: open.value, title: '分享到', closeDistance, 'onUpdate:open': (v: boolean) => (open.value = refuse || v), onClose: () => closes.value++ },
       () => [h('button', { class: 'inside' }, '复制链接'), field ? h('input', { class: 'field', 'data-autofocus': '' }) : null],
     ),
   ])
@@ -98,6 +99,19 @@ describe('BottomSheet', () => {
     if (stays) expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
   })
 
+  it('a drag past the distance that the parent refuses puts the panel back', async () => {
+    const p = page(80, false, true)
+    await openIt(p)
+    const grab = p.w.get('.bs-grab')
+    await grab.trigger('pointerdown', { clientY: 300, pointerId: 1 })
+    await grab.trigger('pointermove', { clientY: 400, pointerId: 1 })
+    await grab.trigger('pointerup', { clientY: 400, pointerId: 1 })
+    await nextTick()
+    await nextTick()
+    expect([p.open.value, p.closes.value]).toEqual([true, 1])
+    expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
+  })
+
   it('an upward drag does not move the panel', async () => {
     const p = page()
     await openIt(p)
@@ -105,5 +119,16 @@ describe('BottomSheet', () => {
     await grab.trigger('pointerdown', { clientY: 300 })
     await grab.trigger('pointermove', { clientY: 200 })
     expect(p.w.get('.bs-panel').attributes('style') ?? '').not.toContain('translateY')
+  })
+
+  it('the back key closes it while open, and nothing once it is closed', async () => {
+    const p = page()
+    expect(overlayStack.closeTop()).toBe(false)
+    await openIt(p)
+    expect(overlayStack.closeTop()).toBe(true)
+    await nextTick()
+    expect(p.open.value).toBe(false)
+    expect(p.closes.value).toBe(1)
+    expect(overlayStack.closeTop()).toBe(false)
   })
 })

@@ -19,9 +19,12 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/security': () => import('./settings/security/index.vue'),
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
+  'pages/settings/memory': () => import('./settings/memory/index.vue'),
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
   'pages/notes/index': () => import('./notes/index.vue'),
+  'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
+  'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }
 
 const loaded = new Map<string, Component>()

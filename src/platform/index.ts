@@ -4,6 +4,8 @@
 import type { Platform } from './types'
 
 export * from './types'
+export type * from './files'
+export type * from './pushServices'
 
 export const platform = {} as Platform
 

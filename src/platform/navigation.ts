@@ -1,6 +1,7 @@
 // The page stack: open, redirect, relaunch and back by route, with page lifecycle hooks. Pages
 // under the top stay alive (hidden); the view layer renders `pages` and reports each page mounted.
 import type { Navigation, NavError, PageEntry } from './types'
+import { overlayStack, type OverlayStack } from './overlays'
 
 export type PageHookName = 'load' | 'show' | 'hide' | 'unload'
 
@@ -92,6 +93,8 @@ export interface PageStackOptions {
   prepare?: (route: string) => Promise<unknown>
   /** Where errors thrown by page hooks go. */
   onHookError?: (e: unknown) => void
+  /** Open overlays, closed by the back key before the page's own handlers (the app's one stack by default). */
+  overlays?: OverlayStack
 }
 
 export type StackListener = (pages: readonly StackPage[]) => void
@@ -163,12 +166,14 @@ export class PageStack implements Navigation {
   }
 
   /**
-   * The system back key: the top page may consume it; otherwise back one page. Resolves false when
-   * the key would leave the app (only one page and not consumed).
+   * The system back key: the topmost open overlay closes first; else the top page may consume it;
+   * otherwise back one page. Resolves false when the key would leave the app (only one page and
+   * not consumed).
    */
   systemBack(): Promise<boolean> {
     return this.serial(async () => {
       const top = this.top
+      if ((this.opts.overlays ?? overlayStack).closeTop(top)) return true
       if (!top) return false
       if (top.consumeBack()) return true
       if (this.list.length <= 1) return false

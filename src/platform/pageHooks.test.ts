@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PageStack, type StackPage } from './navigation'
 import { PageHost } from './navigationView'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from './pageHooks'
+import { onBackPress, onHide, onLoad, onShow, onUnload, useBackCloses } from './pageHooks'
+import { overlayStack } from './overlays'
 
 const calls: string[] = []
 
@@ -25,15 +26,27 @@ const RecordingPage = defineComponent({
   },
 })
 
+/** A page with two overlays: a sheet, and a preview opened over it. */
+const sheet = ref(false)
+const preview = ref(false)
+const OverlayPage = defineComponent({
+  setup() {
+    useBackCloses(() => sheet.value, () => (sheet.value = false))
+    useBackCloses(() => preview.value, () => (preview.value = false))
+    onBackPress(() => consume.value)
+    return () => h('p', [sheet.value ? 'sheet' : '', preview.value ? 'preview' : ''].join(' ').trim())
+  },
+})
+
 /** The shell in miniature: every page of the stack hosted, only the top one shown. */
-function mountShell(stack: PageStack) {
+function mountShell(stack: PageStack, component = RecordingPage) {
   const pages = shallowRef<readonly StackPage[]>([])
   stack.subscribe((list) => (pages.value = [...list]))
   return mount(
     defineComponent({
       setup: () => () =>
         pages.value.map((p) =>
-          h('div', { key: p.id, style: p === stack.top ? '' : 'display:none' }, [h(PageHost, { page: p, component: RecordingPage, onPageMounted: (pg: StackPage) => stack.pageMounted(pg) })]),
+          h('div', { key: p.id, style: p === stack.top ? '' : 'display:none' }, [h(PageHost, { page: p, component, onPageMounted: (pg: StackPage) => stack.pageMounted(pg) })]),
         ),
     }),
   )
@@ -61,6 +74,33 @@ describe('page hooks in hosted pages', () => {
     await nextTick()
     expect(calls).toEqual(['hide 乙', 'unload 乙', 'show A'])
     expect(shell.findAll('p').map((p) => p.text())).toEqual(['A'])
+  })
+
+  it('the back key closes the topmost open overlay first, then the next, then acts on the page', async () => {
+    consume.value = false
+    const stack = new PageStack({ routes: ['pages/a/index', 'pages/b/index'] })
+    const shell = mountShell(stack, OverlayPage)
+    await stack.reLaunch({ url: '/pages/a/index' })
+    await nextTick()
+    sheet.value = true
+    await nextTick()
+    preview.value = true
+    await nextTick()
+    expect(await stack.systemBack()).toBe(true)
+    await nextTick()
+    expect([sheet.value, preview.value]).toEqual([true, false])
+    expect(await stack.systemBack()).toBe(true)
+    expect([sheet.value, preview.value]).toEqual([false, false])
+    // nothing open: the only page lets the key leave the app
+    expect(await stack.systemBack()).toBe(false)
+    // an overlay closed by its own button is no longer on the stack
+    sheet.value = true
+    await nextTick()
+    sheet.value = false
+    await nextTick()
+    expect(overlayStack.size).toBe(0)
+    shell.unmount()
+    expect(overlayStack.size).toBe(0)
   })
 
   it('outside a page, load and show run on mount and unload on unmount', async () => {

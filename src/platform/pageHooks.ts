@@ -1,8 +1,9 @@
 // Page lifecycle composables. A page component (or any component inside a page) calls these in
 // its setup; they bind to the page of the stack that hosts it. Outside a page (a component test)
 // load and show run on mount and unload on unmount.
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, onScopeDispose, watch, type InjectionKey } from 'vue'
 import type { PageHookName, StackPage } from './navigation'
+import { overlayStack } from './overlays'
 
 export const PAGE_KEY: InjectionKey<StackPage> = Symbol('chyuPage')
 
@@ -62,4 +63,30 @@ export function onBackPress(fn: () => boolean | void): void {
       if (i >= 0) page.backPress.splice(i, 1)
     })
   }
+}
+
+/**
+ * An overlay (sheet, preview) the back key closes: registered with the app's overlay stack while
+ * `isOpen()` holds, so the back key closes the topmost overlay before it acts on the page.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const page = useCurrentPage()
+  let release: (() => void) | null = null
+  const drop = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    () => !!isOpen(),
+    (open) => {
+      if (open && !release) {
+        release = overlayStack.push(() => {
+          release = null
+          close()
+        }, page)
+      } else if (!open) drop()
+    },
+    { immediate: true },
+  )
+  onScopeDispose(drop)
 }

@@ -1,6 +1,8 @@
 // The app kit's services as this client sees them. The web build implements them in
 // src/platform/web/*, unit tests use src/platform/fakes.ts; a native shell would swap in
 // its own implementation without touching a page.
+import type { PlatformFiles } from './files'
+import type { NativePlugins, PushClient, RuntimePermissions, SystemSettings } from './pushServices'
 
 /** Key-value app storage: synchronous, JSON values, never throws. */
 export interface KvStorage {
@@ -182,6 +184,10 @@ export interface SystemInfo {
   safeArea: SafeArea
   safeAreaInsets: SafeArea
   userAgent: string
+  /** The system's name and version, e.g. "Android 9"; absent where unknown. */
+  system?: string
+  /** The system's version text, e.g. "9" or "13.1.2"; absent where unknown. */
+  osVersion?: string
 }
 
 export interface Device {
@@ -289,7 +295,59 @@ export interface Clipboard {
   writeText(text: string): Promise<boolean>
 }
 
+/** A decoded picture waiting to be written; cleared after every outcome. */
+export interface BitmapHandle {
+  /** Writes the picture to an app document path ("_doc/…"), overwriting; resolves the saved path. */
+  save(path: string): Promise<string>
+  clear(): void
+}
+
+/** Picture files in the app's document folder. */
+export interface BitmapFiles {
+  /** Decodes base64 PNG data; rejects when it does not decode. */
+  load(id: string, base64: string): Promise<BitmapHandle>
+  /** Deletes a saved file; unknown paths are ignored. */
+  remove(path: string): Promise<void>
+  /** An address the app can show for a saved path; "" when there is no such file. */
+  urlOf(path: string): string
+}
+
+/** The system photo album. */
+export interface PhotoAlbum {
+  /** Saves the picture at an app path (or address) under the given file name; rejects with the system's text. */
+  saveImage(path: string, name: string): Promise<void>
+}
+
+export interface RecorderStartOptions {
+  /** "wav": 16-bit PCM, mono. */
+  format: 'wav'
+  sampleRate: number
+  /** The recorder stops by itself after this many ms. */
+  duration: number
+}
+
+export interface RecorderStopResult {
+  /** An address of the recording (an object URL in the web build); "" when nothing was recorded. */
+  tempFilePath: string
+  file?: Blob
+  duration?: number
+}
+
+/**
+ * The device's audio recorder: one start, one stop and one error handler, each replacing the last.
+ * A refused or missing microphone arrives as an error event, never as a throw from `start`.
+ */
+export interface Recorder {
+  start(options: RecorderStartOptions): void
+  stop(): void
+  onStart(fn: () => void): void
+  onStop(fn: (r: RecorderStopResult) => void): void
+  onError(fn: (e: { errMsg: string }) => void): void
+}
+
 export interface Platform {
+  /** Makes the audio recorder; the app makes one and keeps it. */
+  createRecorder(): Recorder
   storage: KvStorage
   http: Http
   createSocket: SocketFactory
@@ -301,4 +359,14 @@ export interface Platform {
   images: Images
   packages: PackageRuntime
   clipboard: Clipboard
+  /** Absent where the runtime cannot write picture files. */
+  bitmaps?: BitmapFiles
+  album: PhotoAlbum
+  /** Documents and the file picker of the phone app; the web build has none. */
+  files: PlatformFiles
+  push: PushClient
+  /** Native plugins of the phone package; none in the web build. */
+  plugins: NativePlugins
+  permissions: RuntimePermissions
+  systemSettings: SystemSettings
 }

@@ -5,6 +5,9 @@ export const tokens = {
   themePage: '#f5f8fa',
   themeDialog: '#ffffff',
   themeDark: '#0b0c0e',
+  confirmInk: '#0e2c42',
+  themeMemory: '#ffffff',
+  dangerConfirm: '#c2402f',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -13,5 +16,8 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   themePage: '--theme-page',
   themeDialog: '--theme-dialog',
   themeDark: '--theme-dark',
+  confirmInk: '--confirm-ink',
+  themeMemory: '--surface',
+  dangerConfirm: '--danger-confirm',
 }
 

@@ -1,5 +1,6 @@
 // The local chat history as other pages read it: its storage key and the old built-in welcome
 // exchange that does not count as the user's own conversation.
+import { coerceText } from '@/utils/payload'
 
 /** App storage key of a user's local chat history (a JSON list of chat rows). */
 export const chatHistoryKey = (userCode: string): string => `chatHistory_${userCode}`
@@ -20,8 +21,8 @@ export interface StoredChatRow {
 export function dropLegacyWelcome<T extends StoredChatRow>(list: T[]): T[] {
   if (!Array.isArray(list) || list.length < 2) return list
   const [q, a] = list
-  if (!q || !a || q.role !== 'my' || String(q.message ?? '').trim() !== legacyWelcomeQuestion || a.role !== 'ai') return list
-  const welcomeText = legacyWelcomePhrases.some((p) => String(a.message ?? '').includes(p))
+  if (!q || !a || q.role !== 'my' || coerceText(q.message).trim() !== legacyWelcomeQuestion || a.role !== 'ai') return list
+  const welcomeText = legacyWelcomePhrases.some((p) => coerceText(a.message).includes(p))
   const bare = !q.time && !q.traceId && !q.guardId
   return welcomeText || bare ? list.slice(2) : list
 }

@@ -50,6 +50,21 @@ describe('markdownToHtml', () => {
     expect(bare(markdownToHtml(42))).toBe('<p>42</p>')
   })
 
+  it('reads an object as no text, whatever keys it has', () => {
+    expect(markdownToHtml({ toString: 1 })).toBe('')
+    expect(markdownToHtml({ valueOf: 1, toString: () => '<b>x</b>' })).toBe('')
+  })
+
+  it.each(['\u202E', '\u202A', '\u202B', '\u202C', '\u202D', '\u2066', '\u2067', '\u2068', '\u2069'])(
+    'shows link text and address without the bidi control U+%s',
+    (c) => {
+      const html = markdownToHtml(`[https://good.cn${c}moc.live${c}](https://evil.com/${c}x)`)
+      expect(html).not.toContain(c)
+      expect(html).toContain('>https://good.cnmoc.live</a>')
+      expect(html).toContain('href="https://evil.com/x"')
+    },
+  )
+
   it('carries the styles that give the elements their meaning', () => {
     const html = markdownToHtml('# a\n#### d\n```\nc\n```\n`i`\n[l](https://x.cn)')
     expect(html).toContain(`font-size:${headingSizes[0]}`)

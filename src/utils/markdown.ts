@@ -2,6 +2,8 @@
 // here have no style sheet of their own), and the plain digest used by the share card.
 // Everything is escaped before any rule runs, so no markup of the author's reaches the output.
 
+import { coerceText } from '@/utils/payload'
+
 export const accentColor = '#1597A3'
 
 export const headingSizes = ['1.25em', '1.12em', '1.06em', '0.94em', '0.94em', '0.94em'] as const
@@ -39,6 +41,15 @@ export function escapeHtml(text: string): string {
 
 const SAFE_SCHEME = /^(?:https?:\/\/|mailto:)/i
 
+// Embedding, override and isolate controls: in a link or card text they can make one address
+// read as another, so such texts are shown without them.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+/** The text without bidi embedding, override and isolate controls. */
+export function stripBidi(text: string): string {
+  return text.replace(BIDI_CONTROLS, '')
+}
+
 function emphasis(s: string): string {
   return s.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>').replace(/\*([^*]+)\*/g, '<em>$1</em>')
 }
@@ -51,13 +62,13 @@ function emphasis(s: string): string {
 export function renderInlineMarkdown(line: string): string {
   const held: string[] = []
   const hold = (html: string) => `${MARK_OPEN}${held.push(html) - 1}${MARK_CLOSE}`
-  let s = String(line ?? '').replace(MARK_CHARS, '')
+  let s = coerceText(line).replace(MARK_CHARS, '')
   s = s.replace(/`([^`]+)`/g, (_m, code: string) => hold(`<code style="${STYLE.code}">${code}</code>`))
   // Bracket text without brackets, target without ")", white space or "[": every character is
   // looked at a bounded number of times, so noise such as "*[*[*[…" stays linear.
   s = s.replace(/\[([^[\]]+)\]\(([^)\s[]+)\)/g, (_m, text: string, target: string) => {
-    const href = target.trim()
-    const content = emphasis(text)
+    const href = stripBidi(target).trim()
+    const content = emphasis(stripBidi(text))
     if (!SAFE_SCHEME.test(href) || /[\uE000\uE001]|&lt;|&gt;|&quot;|&#39;/.test(href)) return hold(content)
     return hold(`<a href="${href}" style="${STYLE.a}">${content}</a>`)
   })
@@ -80,8 +91,7 @@ const BULLET = /^\s*[-*+]\s+(\S.*)$/
 const NUMBERED = /^\s*\d+[.)]\s+\S/
 
 export function markdownToHtml(text: unknown): string {
-  if (text == null) return ''
-  const source = String(text)
+  const source = coerceText(text)
   if (!source) return ''
   const lines = escapeHtml(source.replace(/\r\n?/g, '\n')).split('\n')
   const out: string[] = []
@@ -211,7 +221,7 @@ function flattenLine(line: string): string {
 
 /** The answer as plain paragraphs, its visible length and the share card's length tier. */
 export function shareTextDigest(text: unknown): ShareDigest {
-  const source = String(text ?? '').replace(/\r\n?/g, '\n')
+  const source = coerceText(text).replace(/\r\n?/g, '\n')
   const rich = source.split('\n').some((l) => /^[ \t]*```/.test(l) || TABLE_DELIMITER.test(l))
   let flat = ''
   if (source.trim()) {

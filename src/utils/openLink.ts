@@ -1,6 +1,7 @@
 // Opening an outside link (an answer's, the about page's) in the app's web-view page, or, when that fails, copying the address
 // so the user can paste it into a browser.
 import { platform } from '@/platform'
+import { stripBidi } from '@/utils/markdown'
 
 export const webviewRoute = '/pages/webview/index'
 
@@ -10,7 +11,7 @@ const isWebUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:
 export async function openWebLink(url: unknown, title: string): Promise<void> {
   if (!isWebUrl(url)) return
   try {
-    await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` })
+    await platform.nav.navigateTo({ url: `${webviewRoute}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(stripBidi(title))}` })
   } catch {
     // "copied" only when it was: a refused clipboard must not claim success
     platform.ui.toast({ title: (await platform.clipboard.writeText(url)) ? '链接已复制' : '打不开这个链接' })

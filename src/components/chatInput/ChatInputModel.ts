@@ -13,7 +13,7 @@ import { createKeyboard } from './keyboard'
 import { createVoiceFeedback } from './voice'
 
 export { mediaUrl, readUploadAnswer } from './images'
-export { idleVoice, voiceOverlayText, type VoiceControl, type VoiceErrorKind } from './voice'
+export { voiceOverlayText, type VoiceControl, type VoiceErrorKind } from './voice'
 
 export {
   chatPageUrl,

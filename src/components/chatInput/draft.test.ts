@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useAiChatStore } from '@/stores/aiChat'
-import { fake, socket, mountBar, typeDraft, send, sends, resetBar } from './inputFixture'
+import { useGlobalStore } from '@/stores/global'
+import { attach, fake, socket, mountBar, typeDraft, send, sends, resetBar } from './inputFixture'
 
 beforeEach(resetBar)
 
@@ -29,6 +30,29 @@ describe('ChatInput send', () => {
     fake.clock.advance(1)
     await send(w)
     expect(sends(w).map((s) => s[0])).toEqual(['第一句', '第二句'])
+  })
+
+  it.each([
+    ['no connection', () => useGlobalStore().setSocket(null)],
+    ['a connection that is down', () => (socket.connected = false)],
+  ])('with %s keeps the draft and photos, counts nothing and says so', async (_n, cut) => {
+    const w = mountBar()
+    await attach(w, 1)
+    await typeDraft(w, '离线时问的')
+    cut()
+    for (let i = 0; i < 3; i++) {
+      await send(w)
+      fake.clock.advance(3000)
+    }
+    expect(sends(w)).toEqual([])
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '网络未就绪，请稍后重试', duration: 1500 })
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('离线时问的')
+    expect(w.findAll('.ci-thumb')).toHaveLength(1)
+    // back online: the same question goes out at once, not refused as a repeat
+    socket.connected = true
+    useGlobalStore().setSocket(socket)
+    await send(w)
+    expect(sends(w)).toEqual([['离线时问的', ['/uploads/p1.jpg']]])
   })
 
   it('refuses the third send of the same question within the window', async () => {

@@ -1,7 +1,7 @@
 // The draft and its send guards: blank and over-limit checks, the upload, cooldown and duplicate
 // guards, the three modes' send paths, and recognised speech added to the draft.
 import { platform } from '@/platform'
-import { duplicateQuestionText, imageOnlyPrompt, overLimitText, sendToastMs } from '@/stores/aiChat'
+import { duplicateQuestionText, imageOnlyPrompt, notReadyText, overLimitText, sendToastMs } from '@/stores/aiChat'
 import { positive, type BarContext } from './barContext'
 import { chatPageUrl, inputTexts, type InputBarState } from './inputBar'
 
@@ -54,6 +54,12 @@ export function createDraft(bar: BarContext, reportChatState: (force?: boolean) 
     const urls = state.images.filter((e) => e.status === 'done' && e.url).map((e) => e.url)
     const text = state.draft.trim() || (urls.length ? imageOnlyPrompt : '')
     if (!text) return
+    // No live connection: the question stays in the bar, photos and all, and counts for nothing
+    // (a socket that is not connected would only buffer it and send it before "hello").
+    if (!env.socket()?.connected) {
+      toast(notReadyText, sendToastMs)
+      return
+    }
     const key = store.buildSendKey(text, urls)
     if (store.isRecentDuplicate(key)) {
       toast(duplicateQuestionText(store.chatConfig?.dupMaxTimes as number), sendToastMs)

@@ -70,9 +70,9 @@ describe('ChatInput images', () => {
 
   it.each([
     ['a refusal with a message', { statusCode: 200, data: { success: false, message: '图片太模糊了' } }, '图片太模糊了'],
-    ['a refusal without a message', { statusCode: 500, data: { success: false } }, '图片上传失败，请重试'],
-    ['a body that is not JSON', { statusCode: 200, data: '<html>oops</html>' }, '图片上传失败，请重试'],
-    ['success without a URL', { statusCode: 200, data: { success: true, data: {} } }, '图片上传失败，请重试'],
+    ['a refusal without a message', { statusCode: 500, data: { success: false } }, '图片上传失败'],
+    ['a body that is not JSON', { statusCode: 200, data: '<html>oops</html>' }, '图片上传失败'],
+    ['success without a URL', { statusCode: 200, data: { success: true, data: {} } }, '图片上传失败'],
     ['a transport failure', transportError('uploadFile:fail timeout'), '图片上传失败，请检查网络后重试'],
   ])('removes the photo and toasts after %s', async (_name, answer, toast) => {
     const w = mountBar()

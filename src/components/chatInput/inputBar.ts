@@ -16,7 +16,7 @@ export const inputTexts = {
   tooFast: tooFastText,
   tooMany: '最多添加 3 张图片',
   tooBig: '单张图片不能超过 10MB',
-  uploadFailed: '图片上传失败，请重试',
+  uploadFailed: '图片上传失败',
   uploadNetwork: '图片上传失败，请检查网络后重试',
   aiTip: '内容由 AI 生成，仅供参考，请自行核实',
   bridgeHint: '按住话筒说话，松手转成文字；识别后可以改一改再发',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
+import { FakeSocket } from '@/platform/fakes'
 import { useAiChatStore } from '@/stores/aiChat'
 import { createInputBar, initialInputState, type InputBarEnv } from './ChatInputModel'
 import { fake, mountBar, resetBar } from './inputFixture'
@@ -120,7 +121,9 @@ describe('input bar keyboard and measuring', () => {
     ['bridge', false],
   ] as const)('voice text in %s mode lands in the draft (sent at once: %s)', (mode, sent) => {
     const out: string[] = []
-    const { b, state, store } = bar({ mode, send: (t) => out.push(t) })
+    const online = new FakeSocket()
+    online.connected = true
+    const { b, state, store } = bar({ mode, send: (t) => out.push(t), socket: () => online })
     state.draft = '帮我查  '
     b.onVoiceText('明天的天气')
     expect(store.inputPulse).toBe(1)

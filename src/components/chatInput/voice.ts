@@ -1,10 +1,11 @@
-// Hold-to-talk as the bar sees it: the voice control it drives, the idle stand-in, the overlay
+// Hold-to-talk as the bar sees it: the voice controller it drives, the overlay
 // texts and what the bar shows for voice errors and notices.
 import { platform } from '@/platform'
 import type { BarContext } from './barContext'
 import { inputTexts } from './inputBar'
+import type { VoiceErrorCode, VoiceInput } from '@/utils/voiceInput'
 
-export type VoiceErrorKind = 'permission' | 'short' | string
+export type VoiceErrorKind = VoiceErrorCode
 
 export function createVoiceFeedback(bar: BarContext) {
   const { toast } = bar
@@ -30,24 +31,8 @@ export function createVoiceFeedback(bar: BarContext) {
   return { onVoiceError, onVoiceNotice }
 }
 
-/** What the bar uses of the hold-to-talk composable. */
-export interface VoiceControl {
-  state: 'idle' | 'starting' | 'recording' | 'transcribing'
-  canceling: boolean
-  elapsed: number
-  onTouchStart(e: TouchEvent | MouseEvent): void
-  onTouchMove(e: TouchEvent | MouseEvent): void
-  onTouchEnd(e: TouchEvent | MouseEvent): void
-  onTouchCancel(e: TouchEvent | MouseEvent): void
-  retry(): void
-  dispose(): void
-}
-
-/** Voice that never starts: the bar's stand-in until hold-to-talk is plugged in. */
-export function idleVoice(): VoiceControl {
-  const none = () => {}
-  return { state: 'idle', canceling: false, elapsed: 0, onTouchStart: none, onTouchMove: none, onTouchEnd: none, onTouchCancel: none, retry: none, dispose: none }
-}
+/** What the bar uses of the hold-to-talk controller. */
+export type VoiceControl = VoiceInput
 
 /** The overlay's title and second line while voice is busy. */
 export function voiceOverlayText(v: Pick<VoiceControl, 'state' | 'canceling' | 'elapsed'>): { title: string; sub: string } {

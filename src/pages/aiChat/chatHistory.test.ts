@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, transportError, type FakePlatform } from '@/platform/fakes'
 import {
   chatHistoryKey,
   dropLegacyWelcome,
   normalizeHistoryRow,
+  normalizeStoredRow,
   saveLocalHistory,
   useChatHistory,
 } from './chatHistory'
@@ -52,6 +53,61 @@ describe('normalising server rows', () => {
     if (row && _n.includes('memes')) expect(row.memes).toBeUndefined()
     if (row && _n === 'recalled given as text') expect(row.recalled).toBeUndefined()
     if (row && _n === 'an unparsable time') expect(row.time).toBeUndefined()
+  })
+})
+
+describe('stored rows of the wrong shape', () => {
+  it.each<[string, unknown, Partial<ChatMessage> | null]>([
+    ['images as one text', { role: 'my', message: 'x', images: 'a.png' }, { role: 'my', message: 'x' }],
+    ['a message that is an object', { role: 'my', message: { toString: 1 }, time: 5 }, { role: 'my', time: 5 }],
+    ['a traceId as a number', { role: 'ai', message: 'a', traceId: 12 }, { role: 'ai', message: 'a', traceId: '12' }],
+    ['card lists with stray items', { role: 'ai', message: 'a', apps: [1, null, { name: 'n' }], imgs: ['u', 3, ''] }, { role: 'ai', message: 'a', apps: [{ name: 'n' }], imgs: ['u'] }],
+    ['flags and times as text', { role: 'my', message: 'q', localPending: 'yes', time: '5' }, { role: 'my', message: 'q' }],
+    ['card marks of the wrong type', { role: 'ai', message: 'a', cardFeedback: { k1: 'dead', k2: { valueOf: 1 } } }, { role: 'ai', message: 'a', cardFeedback: { k1: 'dead' } }],
+    ['an unknown role', { role: 'spark', sparkCard: {} }, null],
+    ['not a record', 'row', null],
+    ['a "__proto__" key', JSON.parse('{"role":"my","message":"p","__proto__":{"polluted":1}}'), { role: 'my', message: 'p' }],
+  ])('%s', (_n, raw, want) => {
+    const row = normalizeStoredRow(raw)
+    if (want === null) expect(row).toBeNull()
+    else expect(row).toEqual(want)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it.each([
+    ['images as one text', { role: 'my', message: 'x', images: 'a.png' }],
+    ['a message with a "toString" key', { role: 'my', message: { toString: 1 } }],
+  ])('one bad stored row (%s) leaves the rest on screen and in storage, and a stashed question goes out', async (_n, bad) => {
+    const good = Array.from({ length: 7 }, (_, i) => ({ role: i % 2 ? 'ai' : 'my', message: `m${i}`, traceId: `t${i >> 1}` }))
+    fake.storage.set(KEY, [...good, bad])
+    fake.http.route('/api/chatHistory', transportError('request:fail'))
+    const h = history()
+    const sent: string[] = []
+    h.stashMessage('离线时问的')
+    await h.loadChatHistory((t) => sent.push(t))
+    expect(h.messages.slice(0, 7).map((r) => r.message)).toEqual(good.map((r) => r.message))
+    expect(h.state.historyLoaded).toBe(true)
+    expect(sent).toEqual(['离线时问的'])
+    h.syncToLocal()
+    expect(fake.storage.get<ChatMessage[]>(KEY, []).slice(0, 7).map((r) => r.message)).toEqual(good.map((r) => r.message))
+  })
+
+  it('a load that breaks half-way never saves over the stored history, and sends do not wait for it', async () => {
+    fake.storage.set(KEY, [{ role: 'my', message: 'q1' }, { role: 'ai', message: 'a1' }])
+    fake.http.route('/api/chatHistory', transportError('request:fail'))
+    // a timeline that refuses to be replaced makes the load throw inside
+    const h = useChatHistory('http://srv', () => 'u1', { messages: Object.freeze([]) as unknown as ChatMessage[] })
+    const sent: string[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h.stashMessage('还在吗')
+    await expect(h.loadChatHistory((t) => sent.push(t))).resolves.toBeUndefined()
+    expect(logged).toHaveBeenCalledOnce()
+    logged.mockRestore()
+    expect(h.state).toEqual({ historyLoaded: true, historyFailed: true })
+    expect(sent).toEqual(['还在吗'])
+    h.syncToLocal()
+    h.saveRows([])
+    expect(fake.storage.get<ChatMessage[]>(KEY, []).map((r) => r.message)).toEqual(['q1', 'a1'])
   })
 })
 
@@ -218,6 +274,21 @@ describe('loading', () => {
     expect(h.messages[1]).toBe(live)
     expect(h.messages[2]).toBe(placeholder)
     expect(live.localPending).toBe(true)
+  })
+
+  it('a reload with storage full keeps every row on screen when the server copy fails', async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? 'ai' : 'my', message: `m${String(i).padStart(3, '0')}`, time: i + 1 }))
+    serve(rows)
+    const h = history()
+    await h.loadChatHistory()
+    expect(h.messages).toHaveLength(100)
+    // the cache holds only the newest 30 now
+    fake.storage.set(KEY, rows.slice(70))
+    fake.http.route('/api/chatHistory', transportError('request:fail'))
+    await h.loadChatHistory()
+    expect(h.messages).toHaveLength(100)
+    expect(h.messages[0].message).toBe('m000')
+    expect(h.state.historyFailed).toBe(true)
   })
 
   it('an older load finishing late does not replace a newer one', async () => {

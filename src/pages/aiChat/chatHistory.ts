@@ -3,6 +3,7 @@
 // question kept while the history is not ready yet.
 import { platform, type Http, type KvStorage } from '@/platform'
 import { RejectCode } from '@/stores/aiChat/sendGuard'
+import { coerceText, isRecord, readArray, readNumber, readText } from '@/utils/payload'
 import { chatHistoryKey, dropLegacyWelcome } from '@/utils/chatHistoryRows'
 import { TRANSIENT_FIELDS, ensureRowId, isUnsentUserMessage, type ChatMessage } from './chatMessage'
 
@@ -15,7 +16,7 @@ export const localUnsentText = '这条消息没发出去'
 export type HistoryRow = Record<string, any>
 
 export function normalizeHistoryRole(row: HistoryRow): 'my' | 'ai' | '' {
-  const r = String(row?.role ?? row?.sender ?? row?.type ?? '').toLowerCase()
+  const r = coerceText(row?.role ?? row?.sender ?? row?.type).toLowerCase()
   if (r === 'my' || r === 'user' || r === 'human') return 'my'
   if (r === 'ai' || r === 'assistant' || r === 'bot') return 'ai'
   return ''
@@ -24,7 +25,7 @@ export function normalizeHistoryRole(row: HistoryRow): 'my' | 'ai' | '' {
 export function historyRowText(row: HistoryRow): string {
   for (const k of ['message', 'content', 'text', 'answer', 'question']) {
     const v = row?.[k]
-    if (v != null) return String(v)
+    if (v != null) return coerceText(v)
   }
   return ''
 }
@@ -34,7 +35,8 @@ export function historyRowTime(row: HistoryRow): number {
     const v = row?.[k]
     if (v == null || v === '') continue
     if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? v : 0
-    const s = String(v).trim()
+    if (typeof v !== 'string') return 0
+    const s = v.trim()
     // Server times "YYYY-MM-DD HH:mm:ss" are local time.
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(s)
     const t = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : /^\d+$/.test(s) ? Number(s) : Date.parse(s)
@@ -73,26 +75,30 @@ export function normalizeHistoryRow(raw: HistoryRow): ChatMessage | null {
   const cancelled = raw.cancelled === true
   let cardList: unknown[] | null = null
   let cardField: keyof ChatMessage | undefined
-  const type = raw.cards && typeof raw.cards === 'object' ? String(raw.cards.type ?? '') : ''
+  const type = isRecord(raw.cards) ? coerceText(raw.cards.type) : ''
   if (type && Array.isArray(raw.cards.data)) {
-    cardField = cardFields[type]
-    let data = raw.cards.data as unknown[]
-    if (type === 'meme') data = data.filter((m) => m && typeof (m as HistoryRow).url === 'string' && (m as HistoryRow).url)
+    cardField = Object.hasOwn(cardFields, type) ? cardFields[type] : undefined
+    let data = (raw.cards.data as unknown[]).filter((m) => (cardField === 'imgs' ? typeof m === 'string' && m : isRecord(m)))
+    if (type === 'meme') data = data.filter((m) => readText((m as HistoryRow).url))
     if (cardField && data.length) cardList = data
   }
   if (!message && !images.length && !recalled && !cardList && !cancelled) return null
-  const row: ChatMessage = { role, message, tips: raw.tips == null ? '' : String(raw.tips) }
+  const row: ChatMessage = { role, message, tips: coerceText(raw.tips) }
   if (images.length) row.images = images
   const time = historyRowTime(raw)
   if (time) row.time = time
   const proactive = !!(raw.proactive || raw.chime || raw.greeting)
   if (proactive) row.proactive = true
-  if (raw.source != null && raw.source !== '') {
-    row.source = String(raw.source)
-    if (row.source === 'memory_full') row.systemCard = 'memory_full'
+  const source = coerceText(raw.source)
+  if (source) {
+    row.source = source
+    if (source === 'memory_full') row.systemCard = 'memory_full'
   }
   if (recalled) row.recalled = true
-  for (const k of textFields) if (raw[k] != null && raw[k] !== '') setField(row, k, String(raw[k]))
+  for (const k of textFields) {
+    const v = coerceText(raw[k])
+    if (v) setField(row, k, v)
+  }
   if (raw.chime) row.chime = true
   if (raw.greeting) row.greeting = true
   if (raw.corrected) row.corrected = true
@@ -187,7 +193,7 @@ export function sameHistoryTail(a: ChatMessage[], b: ChatMessage[]): boolean {
     x.message === y.message &&
     xi.length === yi.length &&
     xi.every((u, i) => u === yi[i]) &&
-    String(x.msgId ?? '') === String(y.msgId ?? '') &&
+    readText(x.msgId) === readText(y.msgId) &&
     !!x.corrected === !!y.corrected &&
     !!x.cancelled === !!y.cancelled
   )
@@ -195,12 +201,96 @@ export function sameHistoryTail(a: ChatMessage[], b: ChatMessage[]): boolean {
 
 // ---- local copy ---------------------------------------------------------------------------
 
+type FieldKind = 'text' | 'number' | 'flag' | 'texts' | 'records' | 'marks'
+
+// What each stored field must be. A field of another type is dropped, never the row or the load.
+const storedFields: Record<string, FieldKind> = {
+  message: 'text',
+  traceId: 'text',
+  msgId: 'text',
+  guardId: 'text',
+  tips: 'text',
+  kind: 'text',
+  toolKind: 'text',
+  toolState: 'text',
+  greetingScene: 'text',
+  source: 'text',
+  systemCard: 'text',
+  correctsGuardId: 'text',
+  rejectCode: 'text',
+  rejectMessage: 'text',
+  feedbackReason: 'text',
+  time: 'number',
+  proactiveTaskId: 'number',
+  queuePosition: 'number',
+  notifyBoundAny: 'flag',
+  proactive: 'flag',
+  chime: 'flag',
+  greeting: 'flag',
+  corrected: 'flag',
+  recalled: 'flag',
+  localPending: 'flag',
+  sent: 'flag',
+  cancelled: 'flag',
+  rejected: 'flag',
+  feedbackDone: 'flag',
+  images: 'texts',
+  imgs: 'texts',
+  apps: 'records',
+  videos: 'records',
+  pans: 'records',
+  goods: 'records',
+  notes: 'records',
+  memes: 'records',
+  items: 'records',
+  notifyAsk: 'records',
+  notifyWechat: 'records',
+  cardFeedback: 'marks',
+}
+
+function storedValue(kind: FieldKind, v: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' ? v : typeof v === 'number' ? coerceText(v) || undefined : undefined
+    case 'number':
+      return readNumber(v)
+    case 'flag':
+      return typeof v === 'boolean' ? v : undefined
+    case 'texts':
+      return Array.isArray(v) ? v.filter((u) => typeof u === 'string' && u) : undefined
+    case 'records':
+      return Array.isArray(v) ? v.filter(isRecord) : undefined
+    case 'marks': {
+      if (!isRecord(v)) return undefined
+      const out: Record<string, string> = {}
+      for (const [k, m] of Object.entries(v)) if (typeof m === 'string') out[k] = m
+      return out
+    }
+  }
+}
+
+/**
+ * One stored row as a timeline row, each field checked on its own: a field of the wrong type is
+ * left out, a row that is not a question or an AI row is dropped (streak rows are never stored).
+ */
+export function normalizeStoredRow(raw: unknown): ChatMessage | null {
+  if (!isRecord(raw) || (raw.role !== 'my' && raw.role !== 'ai')) return null
+  const row: ChatMessage = { role: raw.role }
+  for (const [k, kind] of Object.entries(storedFields)) {
+    if (!Object.hasOwn(raw, k)) continue
+    const v = storedValue(kind, raw[k])
+    if (v !== undefined) setField(row, k, v)
+  }
+  return row
+}
+
 /** The stored timeline, or null when none is stored or it is unreadable. */
 export function readLocalHistory(userCode: string, storage: KvStorage = platform.storage): ChatMessage[] | null {
   try {
     let v: unknown = storage.get<unknown>(chatHistoryKey(userCode), null)
     if (typeof v === 'string') v = JSON.parse(v)
-    return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as ChatMessage[]) : null
+    if (!Array.isArray(v)) return null
+    return v.map(normalizeStoredRow).filter((r): r is ChatMessage => r !== null)
   } catch {
     return null
   }
@@ -290,8 +380,21 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     messages.splice(0, messages.length, ...list)
   }
 
+  // A load that broke half-way must not let a save write a shortened timeline over the stored
+  // one: saves wait for the first load, and after a broken one for a load that ends normally.
+  let saveBlocked = false
+  // Whose rows are on screen: a reload of the same user keeps them until the server's copy
+  // replaces them (the stored copy may be shorter, cut to fit a full storage).
+  let screenUser: string | null = null
+
+  /** Saves these rows (default: the timeline) as the user's history. */
+  function saveRows(rows: ChatMessage[] = messages): void {
+    if (saveBlocked || !state.historyLoaded) return
+    saveLocalHistory(getUserCode(), rows, storage())
+  }
+
   function syncToLocal(): void {
-    saveLocalHistory(getUserCode(), messages, storage())
+    saveRows()
   }
 
   async function fetchServerRows(userCode: string): Promise<ChatMessage[] | null> {
@@ -299,7 +402,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       const res = await http().request({ url: `${base()}/api/chatHistory`, method: 'GET', data: { userCode } })
       const body = res.data
       if (res.statusCode < 200 || res.statusCode > 299) return null
-      if (body && typeof body === 'object' && (body as Record<string, unknown>).success === false) return null
+      if (isRecord(body) && body.success === false) return null
       const rows = historyRowsOf(body)
         .map(normalizeHistoryRow)
         .filter((r): r is ChatMessage => !!r)
@@ -309,24 +412,31 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     }
   }
 
-  /** Local copy first, then the server's; never fails. */
-  async function loadChatHistory(send?: SendOperation, afterLoad?: () => void): Promise<void> {
-    const seq = ++loadSeq
-    const userCode = getUserCode()
-    let local: ChatMessage[] = []
+  /** The stored copy, with a legacy welcome dropped (and written back without it). */
+  function storedRows(userCode: string): ChatMessage[] {
     const stored = readLocalHistory(userCode, storage())
-    if (stored && stored.length) {
-      const kept = dropLegacyWelcome(stored)
-      if (kept.length !== stored.length) {
-        if (kept.length) storage().set(chatHistoryKey(userCode), kept)
-        else storage().remove(chatHistoryKey(userCode))
-      }
-      local = kept
+    if (!stored || !stored.length) return []
+    const kept = dropLegacyWelcome(stored)
+    if (kept.length !== stored.length) {
+      if (kept.length) storage().set(chatHistoryKey(userCode), kept)
+      else storage().remove(chatHistoryKey(userCode))
     }
-    if (local.length) {
-      replaceAll(local)
-      state.historyLoaded = true
-      void tick().then(() => afterLoad?.())
+    return kept
+  }
+
+  async function load(seq: number, userCode: string, afterLoad?: () => void): Promise<void> {
+    let local: ChatMessage[]
+    if (screenUser === userCode && messages.length) {
+      // a reload: what is on screen is the fullest local copy
+      local = messages.filter((r) => r.role !== 'spark')
+    } else {
+      local = storedRows(userCode)
+      if (local.length) {
+        replaceAll(local)
+        screenUser = userCode
+        state.historyLoaded = true
+        void tick().then(() => afterLoad?.())
+      }
     }
     const shown = new Set(messages)
     const server = await fetchServerRows(userCode)
@@ -342,12 +452,33 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       result = mergeUnsent(result, local).concat(live)
       if (!sameHistoryTail(messages, result)) {
         replaceAll(result)
+        saveBlocked = false
         syncToLocal()
       }
+    } else if (screenUser !== userCode && !local.length) {
+      // another user's rows never stay on screen
+      replaceAll([])
     }
-    // No server rows: what is on screen (the local copy, or nothing) stays.
+    screenUser = userCode
+  }
+
+  /** Local copy first, then the server's; never fails, and always ends as loaded. */
+  async function loadChatHistory(send?: SendOperation, afterLoad?: () => void): Promise<void> {
+    const seq = ++loadSeq
+    const userCode = getUserCode()
+    let broken = false
+    try {
+      await load(seq, userCode, afterLoad)
+    } catch (e) {
+      broken = true
+      console.error('[chatHistory] load failed', e)
+    }
+    if (seq !== loadSeq || userCode !== getUserCode()) return
+    saveBlocked = broken
+    if (broken) state.historyFailed = true
     state.historyLoaded = true
     void tick().then(() => afterLoad?.())
+    // a question kept for the load goes out even when the load broke
     const s = stash
     stash = null
     if (s && send) send(s.content, s.images)
@@ -355,7 +486,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
 
   /** Keeps one question to send when the current or next load ends. */
   function stashMessage(text: string, images: string[] = []): void {
-    stash = { content: String(text ?? ''), images: Array.isArray(images) ? [...images] : [] }
+    stash = { content: coerceText(text), images: readArray(images).filter((u): u is string => typeof u === 'string' && !!u) }
   }
 
   function addMessage(row: ChatMessage): void {
@@ -379,6 +510,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     addMessage,
     updateLastMessage,
     syncToLocal,
+    saveRows,
     isLoaded: () => state.historyLoaded,
   }
 }

@@ -5,11 +5,12 @@ import { FakeSocket, installFakePlatform, type FakePlatform } from '@/platform/f
 import { useAiChatStore } from '@/stores/aiChat'
 import { resetReportState } from '@/utils/report'
 import { resetCardFeedbackState } from '@/api/cardFeedback'
-import { chatHistoryKey, saveLocalHistory, useChatHistory } from './chatHistory'
+import { chatHistoryKey, useChatHistory } from './chatHistory'
 import { createQuestionFlow } from './questionFlow'
 import { ChatPage, initialPageState, type SparkHooks } from './chatPage'
 import { createTimeline } from './chatTimeline'
-import { noteLoadedRows, rowsForSave } from './extras/images'
+import { noteLoadedRows, rowsToStore } from './extras/images'
+import { mediaUrl } from '@/components/chatInput/ChatInputModel'
 import type { ChatMessage } from './chatMessage'
 
 export let fake: FakePlatform
@@ -61,7 +62,8 @@ export async function setup(o: Options = {}) {
         store,
         socket: () => socket,
         getUserCode: () => USER,
-        save: () => saveLocalHistory(USER, rowsForSave(page.ctx, messages)),
+        // saved exactly as the page saves: the plain rows, through the history
+        save: () => history.saveRows(rowsToStore(page.ctx)),
         newTraceId: () => `t${++seq}`.padEnd(12, '0'),
         history: { isLoaded: () => historyState.historyLoaded, stashMessage: (t, i) => history.stashMessage(t, i) },
         hooks,
@@ -85,6 +87,7 @@ export async function setup(o: Options = {}) {
     nextTick: () => nextTick(),
     spark,
     probeImage: o.probe,
+    resolveImage: (u) => mediaUrl(u, 'http://srv.test'),
   })
   if (o.loadHistory !== false) {
     await page.load()

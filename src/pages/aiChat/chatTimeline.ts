@@ -19,6 +19,11 @@ export interface Timeline {
   update(row: ChatMessage, patch: RowPatch): void
 }
 
+/** The plain rows behind the view's, for saving: going through the view's proxies costs every save dearly. */
+export function plainRows(timeline: Timeline): ChatMessage[] {
+  return toRaw(timeline.messages)
+}
+
 /** Writes a patch on a plain row: `undefined` removes the field. */
 export function writePatch(row: ChatMessage, patch: RowPatch): void {
   const target = row as unknown as Fields

@@ -102,6 +102,8 @@ export interface ChatPageDeps<F extends FlowLike = FlowLike> {
   notifyState?(userCode: string): Promise<{ wechatBound?: unknown } | null | undefined>
   /** Whether a broken image is gone for good ("gone") or may load later ("unknown"). */
   probeImage?(url: string): Promise<'gone' | 'unknown'>
+  /** The address an image loads from (a relative one under the server base address). */
+  resolveImage?(url: string): string
   setThemeColor?(color: string): void
 }
 
@@ -113,10 +115,10 @@ export interface PageContext {
   readonly held: { proactive: unknown[]; notify: unknown[]; spark: CardRecord[] }
   readonly shownTaskIds: Set<string>
   readonly shownMsgIds: Set<string>
-  /** Images hidden for this run after a failure that may not last: row → field → urls. */
-  readonly hiddenImages: Map<ChatMessage, { images: string[]; imgs: string[] }>
-  /** What each row held when it was last saved, so a hidden image can be written back. */
-  readonly lastSaved: WeakMap<ChatMessage, { images: string[]; imgs: string[] }>
+  /** Images hidden for this run after a failure that may not last: row id → field → urls. */
+  readonly hiddenImages: Map<string, { images: string[]; imgs: string[] }>
+  /** What each row (by id) held when it was last saved, so a hidden image can be written back. */
+  readonly lastSaved: Map<string, { images: string[]; imgs: string[] }>
   /** Every timer the page arms, cleared on unload. */
   readonly timers: TimerBag
   midnightTimer: number | null
@@ -133,7 +135,7 @@ export function createPageContext(d: ChatPageDeps, flow: FlowLike): PageContext 
     shownTaskIds: new Set(),
     shownMsgIds: new Set(),
     hiddenImages: new Map(),
-    lastSaved: new WeakMap(),
+    lastSaved: new Map(),
     timers: createTimerBag(() => platform.clock),
     midnightTimer: null,
     latestTimer: null,

@@ -13,7 +13,11 @@ import { FakeNav } from './nav'
 import { FakeLifecycle } from './lifecycle'
 import { FakeImages } from './images'
 import { FakeClipboard } from './clipboard'
+import { FakePermissions, FakePlugins, FakePushClient, FakeSettings } from './push'
 import { FakePackages } from './packages'
+import { FakeAlbum, FakeBitmaps } from './bitmaps'
+import { FakeRecorder } from './recorder'
+import { FakeFiles } from './files'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -25,7 +29,11 @@ export { FakeNav } from './nav'
 export { FakeLifecycle } from './lifecycle'
 export { FakeImages, fakePickedImage } from './images'
 export { FakeClipboard } from './clipboard'
+export { FakePermissions, FakePlugins, FakePushClient, FakeSettings, fakeAlarmPlugin } from './push'
 export { FakePackages } from './packages'
+export { FakeAlbum, FakeBitmaps } from './bitmaps'
+export { FakeRecorder } from './recorder'
+export { FakeFiles, FakeAndroid } from './files'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -37,7 +45,16 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   images: FakeImages
   clipboard: FakeClipboard
+  push: FakePushClient
+  plugins: FakePlugins
+  permissions: FakePermissions
+  systemSettings: FakeSettings
   packages: FakePackages
+  bitmaps: FakeBitmaps
+  album: FakeAlbum
+  /** The one recorder `createRecorder` hands out. */
+  recorder: FakeRecorder
+  files: FakeFiles
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -55,7 +72,16 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     images: new FakeImages(),
     clipboard: new FakeClipboard(),
+    push: new FakePushClient(),
+    plugins: new FakePlugins(),
+    permissions: new FakePermissions(),
+    systemSettings: new FakeSettings(),
     packages: new FakePackages(),
+    bitmaps: new FakeBitmaps(),
+    album: new FakeAlbum(),
+    recorder: new FakeRecorder(),
+    createRecorder: () => fake.recorder,
+    files: new FakeFiles(null),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

@@ -12,7 +12,11 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
+import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
+import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
+import { webFiles } from '../files'
+import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -43,6 +47,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   })
   lifecycle.onShow(() => nav.appShow())
   lifecycle.onHide(() => nav.appHide())
+  const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
     storage: new WebStorage(),
@@ -55,7 +60,15 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
+    createRecorder: () => createWebRecorder(win),
     clipboard: createWebClipboard({ win }),
+    bitmaps,
+    album: createWebAlbum(bitmaps, win),
+    files: webFiles,
+    push: webPushClient,
+    plugins: webPlugins,
+    permissions: webPermissions,
+    systemSettings: new RecordedSettings(),
     startNavigation: () => history.start(),
   }
 }

@@ -140,6 +140,20 @@ export function layoutMemoryNodes<T extends BrainMemoryInput>(memories: readonly
   })
 }
 
+/** The mean world position of a category's nodes; null when it has none. */
+export function categoryCentroid(nodes: readonly BrainNode[], category: string): { x: number; y: number } | null {
+  let sx = 0
+  let sy = 0
+  let count = 0
+  for (const node of nodes) {
+    if (node.cat !== category) continue
+    sx += node.x
+    sy += node.y
+    count++
+  }
+  return count ? { x: sx / count, y: sy / count } : null
+}
+
 function meanColour(a: Rgb, b: Rgb): Rgb {
   return { r: Math.round((a.r + b.r) / 2), g: Math.round((a.g + b.g) / 2), b: Math.round((a.b + b.b) / 2) }
 }

@@ -5,7 +5,7 @@
 import { Palette, PathBatch } from './batch'
 import { GlowLayer, makeGlowSprite, type GlowSprite } from './glow'
 import { drawMemoryLabels, defaultBrainThresholds, hitTestScene, TextFitCache, type BrainThresholds, type LabelHitRect } from './labels'
-import { buildMemoryClusters, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
+import { buildMemoryClusters, categoryCentroid, layoutMemoryNodes, type BrainMemoryInput, type BrainNode } from './layout'
 import { clamp, seededRandom, twoPi } from './maths'
 import {
   brainLinkSeed,
@@ -61,6 +61,8 @@ export interface BrainRenderer<T extends BrainMemoryInput = BrainMemoryInput> {
   categoryCenter(category: string): StagePoint | null
   /** The label rectangles of the last frame, in drawing order. */
   labelRects(): readonly LabelHitRect[]
+  /** The nodes in layout order, with their screen positions of the last frame. */
+  nodes(): readonly BrainNode<T>[]
   readonly running: boolean
   readonly framesDrawn: number
 }
@@ -82,6 +84,7 @@ function inertRenderer<T extends BrainMemoryInput>(): BrainRenderer<T> {
     hitTest: () => null,
     categoryCenter: () => null,
     labelRects: () => [],
+    nodes: () => [],
     running: false,
     framesDrawn: 0,
   }
@@ -706,19 +709,9 @@ export function createBrainRenderer<T extends BrainMemoryInput = BrainMemoryInpu
       }
       return hitTestScene({ nodes, byId, rects, filter, view, selectMin: thresholds.selectMin }, x, y) as BrainNode<T> | null
     },
-    categoryCenter(category) {
-      let sx = 0
-      let sy = 0
-      let count = 0
-      for (const node of nodes) {
-        if (node.cat !== category) continue
-        sx += node.x
-        sy += node.y
-        count++
-      }
-      return count ? { x: sx / count, y: sy / count } : null
-    },
+    categoryCenter: (category) => categoryCentroid(nodes, category),
     labelRects: () => rects,
+    nodes: () => nodes,
     get running() {
       return running
     },

@@ -25,6 +25,7 @@ export {
   defaultChatConfig,
   duplicateQuestionText,
   imageOnlyPrompt,
+  notReadyText,
   overLimitText,
   sendToastMs,
   tooFastText,

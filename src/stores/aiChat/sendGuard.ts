@@ -37,6 +37,8 @@ export type RejectCode = (typeof RejectCode)[keyof typeof RejectCode]
 
 export const sendToastMs = 1500
 export const tooFastText = '发送太快了，歇 3 秒再发'
+/** A send with no live connection. */
+export const notReadyText = '网络未就绪，请稍后重试'
 
 export const chatStatusTexts = Object.freeze({
   queued: '排队中',

@@ -142,14 +142,38 @@ describe('answer turn', () => {
   })
 
   it.each([
-    ['while its question is queued', { queuePosition: 2 }, '排队中'],
-    ['otherwise', {}, '正在输入中'],
-  ])('the placeholder shows only the status line %s', (_n, qExtra, status) => {
+    ['while its question is queued', { queuePosition: 2 }, '排队中', 0],
+    ['while its question is queued and another answer streams', { queuePosition: 2 }, '排队中', 1],
+    ['otherwise', {}, '正在输入中', 1],
+  ])('the placeholder shows only the status line %s: no caret, no feedback link', async (_n, qExtra, status, streams) => {
+    useAiChatStore().setStreamCount(streams)
     const { w } = mountList([q(1, qExtra), a(1, { message: '思考中...' })])
-    const b = bubbles(w)
-    expect(b).toHaveLength(1)
-    expect(b[0].find('.status-line').text()).toBe(status)
-    expect(b[0].find('.rich').exists()).toBe(false)
+    const check = () => {
+      const b = bubbles(w)
+      expect(b).toHaveLength(1)
+      expect(b[0].find('.status-line').text()).toBe(status)
+      expect(b[0].find('.rich').exists()).toBe(false)
+      expect(w.find('.caret, .caret-solo').exists()).toBe(false)
+      expect(w.find('.feedback-link').exists()).toBe(false)
+    }
+    check()
+    // nor a frame later
+    fake.clock.advance(16)
+    await nextTick()
+    check()
+  })
+
+  it('a long answer draws a few groups of lines per frame', async () => {
+    // 17 groups above the last line: 16 drawn at once, the 17th a frame later
+    const n = 17 * 24 + 1
+    const text = Array.from({ length: n }, (_, i) => `第 ${i} 行`).join('\n')
+    const { w } = mountList([q(1), a(1, { message: text })])
+    expect(bubbles(w)).toHaveLength(16 * 24 + 1)
+    fake.clock.advance(16)
+    await nextTick()
+    const all = bubbles(w)
+    expect(all).toHaveLength(n)
+    expect(all.at(-2)!.text()).toBe(`第 ${n - 2} 行`)
   })
 
   it('counts the cards that came while waiting', () => {
@@ -574,13 +598,19 @@ describe('a long answer', () => {
     store.setStreamCount(0)
     markMessageSettle(rows.value[1])
     await nextTick()
+    // the settle mark is drawn on the answer's last three bubbles, then taken off
+    const settling = w.findAll('.bubble.settle')
+    expect(settling).toHaveLength(3)
+    expect(settling.at(-1)!.element).toBe(w.findAll('.bubble').at(-1)!.element)
     fake.clock.advance(400)
     await nextTick()
     expect(w.find('.caret').exists()).toBe(false)
     expect(w.findAll('.bubble.settle')).toHaveLength(0)
     // the settle mark on and off the last three bubbles, the caret fading on the last one
     const renders = rendersOf(updates, ['AnswerLines', 'AnswerBubble', 'RichLine'])
+    expect(renders.AnswerLines).toBeGreaterThan(0)
     expect(renders.AnswerLines).toBeLessThanOrEqual(4)
+    expect(renders.AnswerBubble).toBeGreaterThanOrEqual(3)
     expect(renders.AnswerBubble).toBeLessThanOrEqual(6)
     expect(renders.RichLine).toBeLessThanOrEqual(3)
     expect(html().slice(0, 300)).toEqual(during.slice(0, 300))

@@ -4,6 +4,8 @@ import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import {
   AnswerLineSplitter,
   type AnswerLinesView,
+  displayMaxLineChars,
+  displayMaxLines,
   lineGroupSize,
   answerLines,
   canRetryAnswer,
@@ -135,6 +137,31 @@ describe('AnswerLineSplitter', () => {
     expect(s.update(`${text}第二行\n`)).toBe(s.update(`${text}第二行\n`))
     expect(flat(s.update('换了\n```\n代码'))).toEqual(expected('换了\n```\n代码'))
     expect(s.update(null)).toEqual({ groups: [], headCount: 0, firstShown: -1, lastShown: -1, last: '', lastCode: false })
+  })
+
+  it.each([
+    ['50,000 short lines', Array.from({ length: 50000 }, (_, i) => `第 ${i} 行`).join('\n'), displayMaxLines + 1, '…'],
+    ['one line of a megabyte', 'x'.repeat(1 << 20), 1, 'x'.repeat(displayMaxLineChars) + '…'],
+    ['a text just inside the limits', Array.from({ length: displayMaxLines }, (_, i) => `${i}`).join('\n'), displayMaxLines, `${displayMaxLines - 1}`],
+  ])('%s: at most what one text may show, cut with a visible "…"', (_n, t, lines, last) => {
+    const v = new AnswerLineSplitter().update(t)
+    expect(v.headCount + 1).toBe(lines)
+    expect(v.last).toBe(last)
+    for (const g of v.groups) for (const l of g.lines) expect(l.length).toBeLessThanOrEqual(displayMaxLineChars + 1)
+  })
+
+  it('a long answer streamed line by line keeps every finished group as it was (each line costs a copy of one group)', () => {
+    const s = new AnswerLineSplitter()
+    let t = ''
+    let before = s.update(t)
+    for (let i = 0; i < 3 * lineGroupSize; i++) {
+      t += `行 ${i}\n`
+      const v = s.update(t)
+      // every group but the last is the same object as before the line came
+      for (let k = 0; k < before.groups.length - 1; k++) expect(v.groups[k]).toBe(before.groups[k])
+      before = v
+    }
+    expect(before.groups).toHaveLength(3)
   })
 })
 

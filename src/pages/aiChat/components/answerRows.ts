@@ -95,6 +95,28 @@ function codeStep(open: boolean, line: string): [code: boolean, open: boolean] {
 /** Lines of an answer per group of bubbles that render together. */
 export const lineGroupSize = 24
 
+/** Groups of a long answer drawn at once, and how many more each frame adds. */
+export const firstDrawnGroups = 16
+export const groupsPerFrame = 2
+
+// What one text may put on screen. A server text can be far longer than anyone reads (a tool
+// result of 50,000 lines, one line of a megabyte); past these it is cut with a visible "…" so
+// drawing it stays cheap.
+export const displayMaxLines = 1000
+export const displayMaxLineChars = 10000
+export const cutMark = '…'
+
+/** A line as drawn: cut with "…" past `displayMaxLineChars`. */
+export function displayLine(line: string): string {
+  return line.length > displayMaxLineChars ? line.slice(0, displayMaxLineChars) + cutMark : line
+}
+
+/** A plain text as drawn (a question, a notice): cut with "…" past what one text may show. */
+export function displayText(text: string): string {
+  const max = displayMaxLines * 40
+  return text.length > max ? text.slice(0, max) + cutMark : text
+}
+
 /** A run of an answer's lines above its last one, with each line's code flag and whether its bubble shows. */
 export interface LineGroup {
   /** Index of the group's first line in the answer. */
@@ -143,16 +165,23 @@ export class AnswerLineSplitter {
     if (text == null) return (this.view = noLines)
     if (!text.startsWith(this.doneText)) this.reset()
     let from = this.doneText.length
+    const added: string[] = []
     for (let nl = text.indexOf('\n', from); nl >= 0; nl = text.indexOf('\n', from)) {
+      // past the last line that may show, the rest of the text is not read line by line
+      if (this.count + added.length > displayMaxLines) {
+        from = text.lastIndexOf('\n') + 1
+        break
+      }
       const line = text.slice(from, nl).trim()
       from = nl + 1
-      if (line) this.push(line)
+      if (line) added.push(line)
     }
+    if (added.length) this.pushAll(added)
     if (from !== this.doneText.length) this.doneText = text.slice(0, from)
-    const tail = text.slice(from).trim()
+    const tail = this.count > displayMaxLines ? '' : text.slice(from).trim()
     if (tail) {
       const lastCode = codeStep(this.open, tail)[0]
-      return this.show({ groups: this.groups, headCount: this.count, firstShown: this.first, lastShown: this.lastShown, last: tail, lastCode })
+      return this.show({ groups: this.groups, headCount: this.count, firstShown: this.first, lastShown: this.lastShown, last: displayLine(tail), lastCode })
     }
     // the text ends with a line break: its last completed line is the last bubble
     if (!this.count) return (this.view = noLines)
@@ -166,20 +195,37 @@ export class AnswerLineSplitter {
     return same ? o : (this.view = v)
   }
 
-  private push(line: string): void {
-    const [code, open] = codeStep(this.open, line)
-    this.open = open
-    // a fence line renders nothing: its bubble is not drawn
-    const shows = code || !!messageHtml(line, 'ai')
-    const k = this.count++
-    if (shows) {
-      if (this.first < 0) this.first = k
-      this.lastShown = k
+  /**
+   * Adds completed lines. The group list and the last group are copied once per call (a group
+   * stays the same object while its lines do), so a text of n lines costs time linear in n.
+   */
+  private pushAll(lines: string[]): void {
+    const groups = this.groups.slice()
+    const g = groups.pop()
+    let open = g && g.lines.length < lineGroupSize ? { start: g.start, lines: [...g.lines], code: [...g.code], shows: [...g.shows] } : null
+    if (g && !open) groups.push(g)
+    for (const raw of lines) {
+      if (this.count > displayMaxLines) break
+      const line = this.count === displayMaxLines ? cutMark : displayLine(raw)
+      const [code, next] = codeStep(this.open, line)
+      this.open = next
+      // a fence line renders nothing: its bubble is not drawn
+      const shows = code || !!messageHtml(line, 'ai')
+      const k = this.count++
+      if (shows) {
+        if (this.first < 0) this.first = k
+        this.lastShown = k
+      }
+      if (!open || open.lines.length >= lineGroupSize) {
+        if (open) groups.push(open)
+        open = { start: k, lines: [], code: [], shows: [] }
+      }
+      open.lines.push(line)
+      open.code.push(code)
+      open.shows.push(shows)
     }
-    this.groups = this.groups.slice()
-    const g = this.groups[this.groups.length - 1]
-    if (!g || g.lines.length >= lineGroupSize) this.groups.push({ start: k, lines: [line], code: [code], shows: [shows] })
-    else this.groups[this.groups.length - 1] = { start: g.start, lines: [...g.lines, line], code: [...g.code, code], shows: [...g.shows, shows] }
+    if (open) groups.push(open)
+    this.groups = groups
     this.trimmed = null
   }
 

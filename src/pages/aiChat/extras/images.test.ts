@@ -29,6 +29,26 @@ describe('broken images', () => {
     expect(t.saved()[0].images).toEqual(['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'])
   })
 
+  it('keeps the hidden image in a row saved after a new question (rows saved as plain rows)', async () => {
+    const t = await failImage('unknown')
+    await t.flow.sendQuestion('再问一句', [])
+    expect(t.saved()[0].images).toEqual(['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'])
+    expect(t.saved().map((r) => r.message)).toEqual(['看图', '好的', '再问一句', '思考中...'])
+  })
+
+  it('matches a relative upload address by the address it loads from', async () => {
+    const t = await setup({
+      history: [{ role: 'user', content: '看图', images: ['/uploads/a.jpg', '/uploads/b.jpg'], traceId: 'q1' }],
+      probe: async () => 'unknown',
+    })
+    openPreview(t.page.ctx, ['/uploads/a.jpg', '/uploads/b.jpg'], 0)
+    // the preview reports what it loaded: the absolute address
+    await imageLoadFailed(t.page.ctx, 'http://srv.test/uploads/a.jpg')
+    expect(t.messages[0].images).toEqual(['/uploads/b.jpg'])
+    expect(t.state.preview.list).toEqual(['/uploads/b.jpg'])
+    expect(t.saved()[0].images).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
+  })
+
   it('removes an image the server no longer has, on screen and in storage', async () => {
     const t = await failImage('gone')
     expect(t.messages[0].images).toEqual(['https://cdn.test/b.jpg'])

@@ -12,7 +12,7 @@ import {
   type PageContext,
   type Payload,
 } from '../pageContext'
-import { coerceText } from '@/utils/payload'
+import { coerceNumber, coerceText } from '@/utils/payload'
 
 const notifyFields = ['notifyAsk', 'notifyWechat'] as const
 type NotifyField = (typeof notifyFields)[number]
@@ -35,7 +35,7 @@ export function refreshNotifyState(c: PageContext, userCode: string): void {
 export function handleNotifyCard(c: PageContext, payload: unknown): void {
   if (!payload || typeof payload !== 'object') return
   const p = payload as Payload
-  const time = Number(p.createdAt) || nowOf()
+  const time = coerceNumber(p.createdAt) || nowOf()
   const cardType = coerceText(p.cardType)
   if (cardType === 'text') {
     const text = coerceText(p.text)

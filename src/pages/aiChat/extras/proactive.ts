@@ -1,7 +1,7 @@
 // Messages the server starts by itself, each shown once.
 import type { ChatMessage } from '../chatMessage'
 import { fieldsOf, emptyCards, nowOf, scrollIfFollowing, append, type PageContext } from '../pageContext'
-import { coerceText } from '@/utils/payload'
+import { coerceNumber, coerceText } from '@/utils/payload'
 
 export function handleProactiveMessage(c: PageContext, payload: unknown): void {
   const p = fieldsOf(payload)
@@ -19,11 +19,11 @@ export function handleProactiveMessage(c: PageContext, payload: unknown): void {
   if (byMsgId && c.shownMsgIds.has(msgId)) return
   if (taskId) c.shownTaskIds.add(taskId)
   if (byMsgId) c.shownMsgIds.add(msgId)
-  const row: ChatMessage = { role: 'ai', message: content, ...emptyCards(), proactive: true, time: Number(p.createdAt) || nowOf() }
+  const row: ChatMessage = { role: 'ai', message: content, ...emptyCards(), proactive: true, time: coerceNumber(p.createdAt) || nowOf() }
   if (source === 'chime') row.chime = true
   if (source === 'memory_full') row.systemCard = 'memory_full'
   if (msgId) row.msgId = msgId
-  if (taskId) row.proactiveTaskId = Number(p.taskId)
+  if (taskId) row.proactiveTaskId = coerceNumber(p.taskId)
   append(c, row)
   scrollIfFollowing(c)
 }

@@ -11,7 +11,7 @@ import {
   type PageContext,
   type Payload,
 } from '../pageContext'
-import { coerceText } from '@/utils/payload'
+import { coerceNumber, coerceText } from '@/utils/payload'
 
 export const sparkPlaceWindowMs = 120000
 export const sparkCardLimit = 30
@@ -28,11 +28,11 @@ export function onSparkState(c: PageContext, payload: unknown): void {
 /** Places one streak card by its time between the rows. */
 export function insertSparkCard(c: PageContext, card: CardRecord, o: { fromHistory: boolean; scroll: boolean }): void {
   const eventId = card?.eventId
-  if (!eventId || !Number(eventId) || !c.d.getUserCode()) return
+  if (!eventId || !coerceNumber(eventId) || !c.d.getUserCode()) return
   if (!o.fromHistory && c.d.spark?.isSeen(eventId)) return
   const rows = rowsOf(c)
   if (rows.some((r) => r.role === 'spark' && r.sparkCard?.eventId === eventId)) return
-  const t = Number(card.createdAtMs) || nowOf()
+  const t = coerceNumber(card.createdAtMs) || nowOf()
   const at = sparkPosition(rows, t, coerceText(card.eventType))
   const row: ChatMessage = { role: 'spark', sparkCard: card, time: t }
   ensureRowId(row)

@@ -15,9 +15,12 @@ import {
   rowWithMsgId,
   type PageContext,
 } from '../pageContext'
-import { coerceText } from '@/utils/payload'
+import { coerceNumber, coerceText, isRecord } from '@/utils/payload'
 
 export const chatPageRoute = 'pages/aiChat/index'
+/** Cards one row keeps: a server list of 100,000 items must not become 100,000 cards. */
+export const maxCardsPerRow = 60
+const knownTypes = new Set(['app', 'video', 'bt', 'goods', 'web', 'note', 'meme'])
 
 // A tool phase may run long between chunks; its events keep the question's stream alive.
 export function toolActivity(c: PageContext, payload: unknown): void {
@@ -52,11 +55,16 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
       time: nowOf(),
     })
   }
-  const data = Array.isArray(p.data) ? (p.data as CardRecord[]) : []
+  const all = Array.isArray(p.data) ? (p.data as unknown[]) : []
+  // cards are records (image cards their addresses); a row keeps at most what a screen can show
+  const data = (type === 'img' || !knownTypes.has(type) ? all.filter((x) => typeof x === 'string' && x) : all.filter(isRecord)).slice(
+    0,
+    maxCardsPerRow,
+  ) as CardRecord[]
   const patch: RowPatch = {}
   if (data.length) {
     const push = (field: 'apps' | 'videos' | 'pans' | 'goods' | 'items', items: CardRecord[]) => {
-      patch[field] = [...(row![field] ?? []), ...items]
+      patch[field] = [...(row![field] ?? []), ...items].slice(0, maxCardsPerRow)
     }
     switch (type) {
       case 'app':
@@ -77,18 +85,26 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
         break
       case 'note': {
         const notes = [...(row.notes ?? [])]
+        const seen = new Set(notes.map((x) => coerceText(x?.uuid)))
         for (const n of data) {
-          const uuid = coerceText(n?.uuid)
-          if (uuid && !notes.some((x) => coerceText(x?.uuid) === uuid)) notes.push(n)
+          const uuid = coerceText(n.uuid)
+          if (uuid && !seen.has(uuid) && notes.length < maxCardsPerRow) {
+            seen.add(uuid)
+            notes.push(n)
+          }
         }
         patch.notes = notes
         break
       }
       case 'meme': {
         const memes = [...(row.memes ?? [])]
+        const seen = new Set(memes.map((x) => coerceText(x?.memeId)))
         for (const m of data) {
-          const id = coerceText(m?.memeId)
-          if (id && coerceText(m?.url) && !memes.some((x) => coerceText(x?.memeId) === id)) memes.push(m)
+          const id = coerceText(m.memeId)
+          if (id && coerceText(m.url) && !seen.has(id) && memes.length < maxCardsPerRow) {
+            seen.add(id)
+            memes.push(m)
+          }
         }
         patch.memes = memes
         if (memes.length > 1) {
@@ -97,7 +113,7 @@ export function mergeToolData(c: PageContext, payload: unknown): void {
         break
       }
       default:
-        patch.imgs = [...(row.imgs ?? []), ...(data as unknown as string[])]
+        patch.imgs = [...(row.imgs ?? []), ...(data as unknown as string[])].slice(0, maxCardsPerRow)
     }
   }
   updateRow(c, row, patch)
@@ -119,7 +135,7 @@ export function onToolResult(c: PageContext, payload: unknown): void {
     notes: [],
     traceId: coerceText(p.traceId),
     msgId,
-    time: Number(p.time) || nowOf(),
+    time: coerceNumber(p.time) || nowOf(),
   })
   scrollNextTickIfFollowing(c)
 }
@@ -129,7 +145,7 @@ export function onToolComment(c: PageContext, payload: unknown): void {
   const text = coerceText(p.text).trim()
   const msgId = coerceText(p.msgId)
   if (!text || (msgId && rowWithMsgId(c, msgId))) return
-  const row: ChatMessage = { role: 'ai', message: text, ...emptyCards(), notes: [], time: Number(p.time) || nowOf() }
+  const row: ChatMessage = { role: 'ai', message: text, ...emptyCards(), notes: [], time: coerceNumber(p.time) || nowOf() }
   if (p.traceId) row.traceId = coerceText(p.traceId)
   if (msgId) row.msgId = msgId
   append(c, row)

@@ -85,6 +85,8 @@ export interface RecallSnapshot {
   /** The placeholder of the revised answer, once appended. */
   placeholder?: ChatMessage
   fadeTimer?: TimerHandle
+  /** Ends the fade: empties the row and starts the revision (run once). */
+  finish?: () => void
 }
 
 export type TimerMode = 'stuck' | 'stall'
@@ -105,6 +107,13 @@ export interface FlowContext {
   readonly buffers: Map<string, TextBuffer>
   readonly timers: Map<string, { handle: TimerHandle; mode: TimerMode }>
   readonly snapshots: Map<string, RecallSnapshot>
+  /**
+   * Questions whose answer was closed (ended, failed, revised, restored, refused), each with the
+   * last chunk it took: a late chunk is appended but reopens nothing, a repeat of the last is dropped.
+   */
+  readonly closed: Map<string, { msgId: string; delta: string }>
+  /** The last chunk of each question still answering. */
+  readonly lastChunk: Map<string, { msgId: string; delta: string }>
   /** The question tickets' status fades. */
   readonly leaveTimers: TimerBag
   saveTimer: TimerHandle | null
@@ -121,6 +130,8 @@ export function createFlowContext(o: QuestionFlowOptions): FlowContext {
     buffers: new Map(),
     timers: new Map(),
     snapshots: new Map(),
+    closed: new Map(),
+    lastChunk: new Map(),
     leaveTimers: createTimerBag(() => clockOf({ o })),
     saveTimer: null,
     withdrawTimer: null,
@@ -213,6 +224,21 @@ export function addRow(f: FlowContext, row: ChatMessage): ChatMessage {
   rowsOf(f).push(row)
   saveNow(f)
   return row
+}
+
+/** Puts a row into the timeline right after row `at`, saving. */
+export function insertRowAfter(f: FlowContext, at: number, row: ChatMessage): ChatMessage {
+  ensureRowId(row)
+  rowsOf(f).splice(at + 1, 0, row)
+  saveNow(f)
+  return row
+}
+
+/** The answer of a question is closed: nothing reopens it but a recall. */
+export function markClosed(f: FlowContext, traceId: string): void {
+  if (!traceId) return
+  f.closed.set(traceId, f.lastChunk.get(traceId) ?? { msgId: '', delta: '' })
+  f.lastChunk.delete(traceId)
 }
 
 export function removeRow(f: FlowContext, row: ChatMessage): void {

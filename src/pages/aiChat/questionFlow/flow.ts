@@ -20,7 +20,7 @@ import {
 import { clearStreams, flushAll, onChunk, onEnd, onError, onTips } from './streams'
 import { armStuckTimer, clearAllTimers, noteActivity } from './stuckWatch'
 import { cancelQueuedQuestion, onCancelled, onQueued, onReject, onStart, retryAnswer, sendQuestion } from './sending'
-import { onCorrectEnd, onCorrectStart, onRecallCancelled, onRecalled, onRevisedEnd } from './recall'
+import { onCorrectEnd, onCorrectStart, onRecallCancelled, onRecalled, onRevisedEnd, settleFades } from './recall'
 
 // One handler per event, the events listed once. Chunks, tips and errors may come as bare text,
 // so those take the payload as sent; the rest read it as a record.
@@ -77,8 +77,9 @@ export class QuestionFlow {
     return this.f.streams.size
   }
 
-  /** Writes every buffered piece of text into its row. */
+  /** Writes every buffered piece of text into its row (and ends a recall fade, as every event does). */
   flushAll(): void {
+    settleFades(this.f)
     flushAll(this.f)
   }
 
@@ -109,7 +110,10 @@ export class QuestionFlow {
 
   /** Handles one server event of the question protocol; any other event is ignored. */
   handle(event: string, payload: unknown): void {
-    if (isQuestionEvent(event)) handlers[event](this.f, payload)
+    if (!isQuestionEvent(event)) return
+    // what follows a recall applies to the row as it is once the recall's fade is over
+    settleFades(this.f)
+    handlers[event](this.f, payload)
   }
 
   /** Registers the protocol's handlers on the connection, replacing any a previous controller left. */

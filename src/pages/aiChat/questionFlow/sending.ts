@@ -12,8 +12,10 @@ import {
   duplicateQuestionText,
   imageOnlyPrompt,
   sendToastMs,
+  notReadyText,
   tooFastText,
 } from '@/stores/aiChat/sendGuard'
+import { localUnsentText } from '../chatHistory'
 import { isAnswerRow, isEmptyOrThinking, isToolRow, makePlaceholder, type ChatMessage } from '../chatMessage'
 import {
   FADE_MS,
@@ -33,8 +35,9 @@ import {
   updateRow,
   type FlowContext,
   type Payload,
+  markClosed,
 } from './context'
-import { coerceText } from '@/utils/payload'
+import { coerceNumber, coerceText } from '@/utils/payload'
 import { openStream, closeQuestion, flushAll } from './streams'
 import { clearTimer, armStuckTimer } from './stuckWatch'
 
@@ -43,8 +46,10 @@ export async function sendQuestion(f: FlowContext, textIn: unknown, imagesIn?: u
   const images = Array.isArray(imagesIn) ? imagesIn.filter((u) => typeof u === 'string' && u) : []
   const trimmed = coerceText(textIn).trim()
   if (!trimmed && !images.length) return ''
-  if (!f.o.socket()) {
-    showToast(f, '网络未就绪，请稍后重试', sendToastMs)
+  // Only a live connection takes a question: one that is down would buffer it and send it
+  // before "hello" once back, and a server that checks "hello" first refuses it.
+  if (!f.o.socket()?.connected) {
+    showToast(f, notReadyText, sendToastMs)
     return ''
   }
   const question = trimmed || imageOnlyPrompt
@@ -67,7 +72,15 @@ export async function sendQuestion(f: FlowContext, textIn: unknown, imagesIn?: u
   // The page went away meanwhile: its timeline is no longer the one on screen.
   if (f.disposed) return ''
   const socket = f.o.socket()
-  socket?.emit('toAi', { userCode: f.o.getUserCode(), problem: question, images, traceId, protoVer: PROTO_VER })
+  if (!socket?.connected) {
+    // the connection went down while the list scrolled: the question is kept as not sent
+    updateRow(f, my, { localPending: undefined, rejected: true, rejectCode: RejectCode.LOCAL_UNSENT, rejectMessage: localUnsentText })
+    dropPlaceholder(f, traceId)
+    saveNow(f)
+    showToast(f, notReadyText, sendToastMs)
+    return ''
+  }
+  socket.emit('toAi', { userCode: f.o.getUserCode(), problem: question, images, traceId, protoVer: PROTO_VER })
   armStuckTimer(f, traceId)
   return traceId
 }
@@ -144,6 +157,7 @@ export function endWithdrawalWait(f: FlowContext, traceId: string): void {
 
 /** Removes the question's own empty or placeholder answer row, wherever it stands. */
 export function dropPlaceholder(f: FlowContext, traceId: string): void {
+  markClosed(f, traceId)
   closeQuestion(f, traceId)
   clearTimer(f, traceId)
   if (!traceId) return
@@ -159,7 +173,7 @@ export function dropPlaceholder(f: FlowContext, traceId: string): void {
 
 export function onQueued(f: FlowContext, p: Payload): void {
   const traceId = coerceText(p.traceId)
-  const n = Number(p.position)
+  const n = coerceNumber(p.position) ?? 0
   const q = findQuestion(f, traceId)
   if (q) {
     updateRow(f, q, { queuePosition: Number.isFinite(n) && n > 0 ? n : 1 })
@@ -186,8 +200,11 @@ export function onStart(f: FlowContext, p: Payload): void {
       updateRow(f, q, { queuePosition: undefined, sent: true })
     }
   }
-  if (!f.streams.has(`${traceId}:main`) && answer) openStream(f, `${traceId}:main`, answer)
-  armStuckTimer(f, traceId)
+  // a start repeated after the answer closed reopens nothing
+  if (!f.closed.has(traceId)) {
+    if (!f.streams.has(`${traceId}:main`) && answer) openStream(f, `${traceId}:main`, answer)
+    armStuckTimer(f, traceId)
+  }
   saveNow(f)
 }
 

@@ -1,6 +1,6 @@
 // Open answer streams (one per question part, holding its row) and the text buffers that write
 // streamed text into rows at most every 60 ms; the chunk, tips, end and error events.
-import { THINKING_TEXT, ensureRowId, isAnswerRow, withError, type ChatMessage } from '../chatMessage'
+import { THINKING_TEXT, ensureRowId, isAnswerRow, makePlaceholder, withError, type ChatMessage } from '../chatMessage'
 import {
   FLUSH_MS,
   clockOf,
@@ -8,7 +8,9 @@ import {
   findRow,
   following,
   inTimeline,
+  insertRowAfter,
   lastAnswerRow,
+  markClosed,
   lastRow,
   nextTickOf,
   nowOf,
@@ -88,9 +90,19 @@ export function hasOpenStream(f: FlowContext, traceId: string): boolean {
 
 /** An answer's end or error: its question's timer and streams, or every one when it names none. */
 export function closeQuestionOrAll(f: FlowContext, traceId: string): void {
+  if (traceId) markClosed(f, traceId)
+  else for (const id of openQuestions(f)) markClosed(f, id)
   clearTimerOf(f, traceId)
   if (traceId) closeQuestion(f, traceId)
   else clearStreams(f)
+}
+
+/** The questions with an open stream or a pending timer. */
+function openQuestions(f: FlowContext): Set<string> {
+  const ids = new Set<string>(f.timers.keys())
+  for (const k of f.streams.keys()) ids.add(k.slice(0, k.indexOf(':')))
+  for (const k of f.lastChunk.keys()) ids.add(k)
+  return ids
 }
 
 export function appendStreamText(f: FlowContext, row: ChatMessage, piece: string): void {
@@ -165,16 +177,46 @@ export function onChunk(f: FlowContext, payload: unknown): void {
   if (!delta) return
   const traceId = coerceText(p.traceId)
   const msgId = coerceText(p.msgId)
-  clearTimer(f, traceId)
-  let row = f.streams.get(`${traceId}:${msgId || 'main'}`) ?? f.streams.get(`${traceId}:main`)
+  if (!traceId && !msgId) return
+  let row = liveStreamRow(f, `${traceId}:${msgId || 'main'}`) ?? liveStreamRow(f, `${traceId}:main`)
   if (!row) {
-    // A late chunk only ever lands in an AI answer row of its own question or part.
-    row = rowAt(f, findRow(f, traceId, msgId, isAnswerRow))
+    const closed = f.closed.get(traceId)
+    if (closed) {
+      // A late or repeated delivery after the answer closed: appended as it comes (a repeat of
+      // the last chunk dropped), but it opens no stream and arms no timer.
+      if (msgId && closed.msgId === msgId && closed.delta === delta) return
+      const late = rowAt(f, findRow(f, traceId, msgId, isAnswerRow))
+      if (!late) return
+      f.closed.set(traceId, { msgId, delta })
+      appendStreamText(f, late, delta)
+      return
+    }
+    // A late chunk only ever lands in an AI answer row of its own question or part; a question
+    // on screen without one (the page reloaded while it was answered) gets one under it.
+    row = rowAt(f, findRow(f, traceId, msgId, isAnswerRow)) ?? answerRowFor(f, traceId)
     if (!row) return
     openStream(f, `${traceId}:main`, row)
   }
+  clearTimer(f, traceId)
+  f.lastChunk.set(traceId, { msgId, delta })
   appendStreamText(f, row, delta)
   noteActivity(f, traceId)
+}
+
+/** The row of an open stream; a stream whose row left the timeline (a history load replaced it) is dropped. */
+function liveStreamRow(f: FlowContext, key: string): ChatMessage | undefined {
+  const row = f.streams.get(key)
+  if (!row || inTimeline(f, row)) return row
+  f.streams.delete(key)
+  publish(f)
+  return undefined
+}
+
+/** A new answer row placed after the last row of the question, when the question is on screen. */
+function answerRowFor(f: FlowContext, traceId: string): ChatMessage | undefined {
+  if (!traceId || !findQuestion(f, traceId)) return undefined
+  const at = findRow(f, traceId)
+  return insertRowAfter(f, at, makePlaceholder(traceId, nowOf(f)))
 }
 
 export function onTips(f: FlowContext, payload: unknown): void {

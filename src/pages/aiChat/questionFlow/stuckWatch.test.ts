@@ -71,7 +71,10 @@ describe('stuck timer', () => {
     expect(t.rows[1].message).toBe('第一段第二段\n\n出错了：等太久了，换个问法再试试')
     expect(t.store.isWait).toBe(false)
     expect(t.replays()).toBeGreaterThan(0)
-    expect(t.reports.map((r) => [r.event, r.fields.traceId, r.fields.waitedMs])).toEqual([['front.ai_stuck', id, 45000]])
+    // its own message: the report throttle keys by message, so a stuck question's report never hides it
+    expect(t.reports.map((r) => [r.event, r.fields.traceId, r.fields.waitedMs, r.fields.msg])).toEqual([
+      ['front.ai_stuck', id, 45000, '回答中途 45 秒没有新内容'],
+    ])
     t.clock().advance(100000)
     expect(t.reports).toHaveLength(1)
   })

@@ -1,7 +1,7 @@
 // The stuck watch: 45 s without any event of a question, or of an open stream, fails it.
 import { reportEvent } from '@/utils/report'
 import { isEmptyOrThinking, withError } from '../chatMessage'
-import { STUCK_MS, clockOf, saveNow, stuckReason, updateRow, type FlowContext, type TimerMode } from './context'
+import { STUCK_MS, clockOf, markClosed, saveNow, stuckReason, updateRow, type FlowContext, type TimerMode } from './context'
 import { answerOf, closeQuestion, hasOpenStream, flushAll } from './streams'
 
 export function clearTimer(f: FlowContext, traceId: string): void {
@@ -55,13 +55,16 @@ export function timerFired(f: FlowContext, traceId: string, mode: TimerMode): vo
     if (isEmptyOrThinking(row)) updateRow(f, row, { message: withError('', stuckReason) })
     else if (mode === 'stall' && row.role === 'ai') updateRow(f, row, { message: withError(row.message, stuckReason) })
   }
+  markClosed(f, traceId)
   closeQuestion(f, traceId)
   saveNow(f)
-  // A stalled stream is closed and reported like an answer that never started.
+  // A stalled stream has its own message, so the report throttle (keyed by message) never
+  // drops it for a stuck question reported just before.
+  const secs = Math.floor(STUCK_MS / 1000)
   ;(f.o.report ?? reportEvent)('front.ai_stuck', {
     traceId,
     waitedMs: STUCK_MS,
     page: 'pages/aiChat/index',
-    msg: `发出提问后 ${Math.floor(STUCK_MS / 1000)} 秒未收到任何回复`,
+    msg: mode === 'stall' ? `回答中途 ${secs} 秒没有新内容` : `发出提问后 ${secs} 秒未收到任何回复`,
   })
 }
