@@ -23,6 +23,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/cook/index': () => import('./cook/index.vue'),
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
   'pages/notes/index': () => import('./notes/index.vue'),
+  'pages/notes/edit': () => import('./notes/edit.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }

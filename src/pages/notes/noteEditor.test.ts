@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeClock } from '@/platform/fakes/clock'
 import { RequestError } from '@/utils/request'
-import { addNoteTag, createNoteEditor, initialNoteEditorState, noteCharCount, remindRowText, saveStateText, type NoteEditorDeps } from './noteEditor'
+import { addNoteTag, confirmNoteDelete, createNoteEditor, initialNoteEditorState, noteCharCount, remindRowText, saveStateText, type NoteEditorDeps } from './noteEditor'
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
@@ -359,6 +359,23 @@ describe('pure helpers', () => {
     ['a b\nc', '3 字'],
     ['你好😀', '4 字'],
   ])('noteCharCount(%j)', (text, out) => expect(noteCharCount(text)).toBe(out))
+
+  it('counts as white space exactly the code units that /\\s/ matches', () => {
+    const odd: number[] = []
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c)
+      if (noteCharCount(ch) !== (/\s/.test(ch) ? '0 字' : '1 字')) odd.push(c)
+    }
+    expect(odd).toEqual([])
+  })
+
+  it('confirmNoteDelete: the one menu item, then the dialog; any dismissal is a no', async () => {
+    const modal = vi.fn(async () => ({ confirm: true, cancel: false }))
+    expect(await confirmNoteDelete({ actionSheet: async () => ({ tapIndex: 0 }), modal })).toBe(true)
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '删除笔记', confirmText: '删除', confirmColor: '#C93434' }))
+    expect(await confirmNoteDelete({ actionSheet: async () => Promise.reject({ errMsg: 'showActionSheet:fail cancel' }), modal })).toBe(false)
+    expect(await confirmNoteDelete({ actionSheet: async () => ({ tapIndex: 0 }), modal: async () => ({ confirm: false, cancel: true }) })).toBe(false)
+  })
 
   it.each([
     ['', '未设置'],

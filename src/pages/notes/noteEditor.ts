@@ -1,7 +1,7 @@
 // The note editor: fetch and apply, autosave (1500 ms debounce, one save in flight plus one queued
 // forced save, CONFLICT retries), leaving, the AI tidy-up line, tags, reminder, related notes and
 // delete. Framework-free: the page passes a reactive state record and its services.
-import type { Clock } from '@/platform'
+import type { Clock, FeedbackUi } from '@/platform'
 import type { RelatedNote } from '@/api/notes'
 import { coerceText, readRecord } from '@/utils/payload'
 import { errorMessage } from '@/utils/request'
@@ -85,9 +85,11 @@ export function initialNoteEditorState(uuid = ''): NoteEditorState {
 
 export const isTempUuid = (uuid: string): boolean => uuid.startsWith('tmp-')
 
-// The code units that /\s/ matches.
-const SPACE = new Set([9, 10, 11, 12, 13, 32, 160, 5760, 8232, 8233, 8239, 8287, 12288, 65279])
-const isSpace = (c: number) => SPACE.has(c) || (c >= 8192 && c <= 8202)
+// The code units that /\s/ matches, tested by ranges: most text never gets past the first test.
+const isSpace = (c: number) =>
+  c <= 32
+    ? c === 32 || (c >= 9 && c <= 13)
+    : c >= 160 && (c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 || c === 8239 || c === 8287 || c === 12288 || c === 65279)
 
 /** "<n> 字": the UTF-16 code units of the text that are not white space, in one pass. */
 export function noteCharCount(text: string): string {
@@ -374,6 +376,10 @@ export function createNoteEditor(deps: NoteEditorDeps) {
     markNoteDirty()
   }
 
+  function togglePreview(): void {
+    state.preview = !state.preview
+  }
+
   function setKind(kind: string): void {
     if (kind === state.kind) return
     state.kind = kind
@@ -501,6 +507,7 @@ export function createNoteEditor(deps: NoteEditorDeps) {
     setTitle,
     setContent,
     setKind,
+    togglePreview,
     confirmTag,
     removeTag,
     retryEnrich,
@@ -521,4 +528,26 @@ export function saveStateText(state: Pick<NoteEditorState, 'saving' | 'savedAt' 
   if (state.saving) return '保存中'
   if (state.savedAt) return `已保存 ${state.savedAt}`
   return state.dirty ? '未保存' : ''
+}
+
+export const editorThemeColor = '#F5F8FA'
+
+export const deleteDialog = {
+  title: '删除笔记',
+  // the editor goes back at once and offers no undo of its own
+  content: '删除后无法恢复，相关提醒也会一并取消。',
+  confirmText: '删除',
+  confirmColor: '#C93434',
+} as const
+
+/** The "more" menu's one item, then its confirmation; any dismissal is a no. */
+export async function confirmNoteDelete(ui: Pick<FeedbackUi, 'actionSheet' | 'modal'>): Promise<boolean> {
+  try {
+    const { tapIndex } = await ui.actionSheet({ itemList: ['删除这条笔记'] })
+    if (tapIndex !== 0) return false
+    const answer = await ui.modal({ ...deleteDialog })
+    return !!answer.confirm
+  } catch {
+    return false
+  }
 }
