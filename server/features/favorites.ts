@@ -100,6 +100,31 @@ export const favorites: ServerFeature = {
       stateOf(ctx).counts.set(userCodeOf(req), Number.isInteger(n) && n >= 0 ? n : 0)
       res.json({ ok: true })
     })
+    // {userCode, favorites: [{answer, question?, meta?, created_at?}]}, newest first as listed
+    r.post('/seed', (req, res) => {
+      const st = stateOf(ctx)
+      const userCode = userCodeOf(req)
+      const rows = Array.isArray(req.body?.favorites) ? (req.body.favorites as Record<string, unknown>[]) : []
+      const list = [...rows].reverse().map((f) => ({
+        id: st.next++,
+        answer: text(f.answer, 20000),
+        question: text(f.question, 2000),
+        meta: readMeta(f.meta),
+        created_at: text(f.created_at, 40) || serverTime(),
+      }))
+      st.lists.set(userCode, list)
+      res.json({ ok: true, ids: list.map((f) => f.id).reverse() })
+    })
+    // {userCode, answer, question?}: a new favourite at the front, as one kept meanwhile
+    r.post('/insert', (req, res) => {
+      const st = stateOf(ctx)
+      const userCode = userCodeOf(req)
+      const list = st.lists.get(userCode) ?? []
+      const fav = { id: st.next++, answer: text(req.body?.answer, 20000), question: text(req.body?.question, 2000), meta: readMeta(req.body?.meta), created_at: serverTime() }
+      list.push(fav)
+      st.lists.set(userCode, list)
+      res.json({ ok: true, id: fav.id })
+    })
     r.get('/list', (req, res) => {
       const userCode = text(req.query.userCode, 80)
       const st = stateOf(ctx)

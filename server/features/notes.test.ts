@@ -203,3 +203,43 @@ describe('the editor routes', () => {
     expect((await call('PATCH', '/api/notes/b', { userCode: 'u1', content: '改了' })).body.note.aiState).toBe('skipped')
   })
 })
+
+describe('notes search', () => {
+  const ctl = (path: string, body: unknown) =>
+    fetch(`${server.url}/__ctl/notes${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  beforeEach(async () => {
+    await ctl('/seed', {
+      userCode: 'u1',
+      notes: [
+        { uuid: 'a', title: '<b>房租</b>', content: '五号交', updatedAt: '2026-06-15 10:00:00' },
+        { uuid: 'b', title: '合同', content: '续签', tags: ['房租'], updatedAt: '2026-06-15 11:00:00' },
+        { uuid: 'c', title: '买菜', content: '土豆', updatedAt: '2026-06-15 12:00:00' },
+      ],
+    })
+  })
+
+  it('ranks the whole query in the text 0.9 "mixed", a term equal to a tag 0.4 "semantic", at most limit', async () => {
+    const r = await call('GET', '/api/notes/search', { userCode: 'u1', q: '房租', mode: 'auto', limit: '30' })
+    expect(r.body.mode).toBe('semantic')
+    expect(r.body.degraded).toBe(false)
+    expect(r.body.hits.map((h: { uuid: string; score: number; reason: string }) => [h.uuid, h.score, h.reason])).toEqual([
+      ['a', 0.9, 'mixed'],
+      ['b', 0.4, 'semantic'],
+    ])
+    expect(Object.keys(r.body.hits[0]).sort()).toEqual(['kind', 'reason', 'score', 'snippet', 'title', 'updatedAt', 'uuid'])
+    const one = await call('GET', '/api/notes/search', { userCode: 'u1', q: '房租', limit: '1' })
+    expect(one.body.hits).toHaveLength(1)
+    expect((await call('GET', '/api/notes/search', { userCode: 'u2', q: '房租' }, '')).status).toBe(401)
+  })
+
+  it('control: keywords only, degraded; one query held back', async () => {
+    await ctl('/search', { keyword: true, delay: { q: '土豆', ms: 300 } })
+    const t0 = Date.now()
+    const r = await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280)
+    expect(r.body).toMatchObject({ mode: 'keyword', degraded: true, hits: [{ uuid: 'c' }] })
+    const again = Date.now()
+    await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
+    expect(Date.now() - again).toBeLessThan(250)
+  })
+})

@@ -55,6 +55,10 @@ const stateOf = (ctx: ServerContext) =>
     touches: new Map(),
   }))
 
+// Test control of the search: keywords only (degraded), and one query's answer held back.
+const searchOf = (ctx: ServerContext) =>
+  ctx.state<{ keyword: boolean; delays: Map<string, number> }>('notesSearch', () => ({ keyword: false, delays: new Map() }), { persist: false })
+
 /** The one clock of notes times, reminders and the restore window. */
 const nowOf = (ctx: ServerContext) => Date.now() + (stateOf(ctx).clockOffset || 0)
 
@@ -170,6 +174,39 @@ export const notes: ServerFeature = {
         nextCursor: cursor + page.length,
         hasMore: cursor + page.length < rest.length,
       })
+    })
+
+    // Deterministic stand-in ranking: the whole query in the title or text 0.9 ("mixed"), a term
+    // equal to a tag 0.4 ("semantic"); newest first within a score.
+    r.get('/notes/search', (req, res) => {
+      const st = stateOf(ctx)
+      const search = searchOf(ctx)
+      const q = text(req.query.q, 200).trim()
+      const limit = Math.min(100, Math.max(1, Math.floor(Number(req.query.limit)) || 30))
+      const whole = q.toLowerCase()
+      const terms = q.split(/\s+/).filter(Boolean)
+      const scored: { note: StoredNote; score: number; reason: string }[] = []
+      if (q) {
+        for (const n of notesOf(st, userCodeOf(req)).filter(visible).sort(byRecent)) {
+          if (n.title.toLowerCase().includes(whole) || n.content.toLowerCase().includes(whole)) scored.push({ note: n, score: 0.9, reason: 'mixed' })
+          else if (terms.some((t) => n.tags.includes(t))) scored.push({ note: n, score: 0.4, reason: 'semantic' })
+        }
+      }
+      scored.sort((a, b) => b.score - a.score)
+      const hits = scored.slice(0, limit).map(({ note: n, score, reason }) => ({
+        uuid: n.uuid,
+        title: n.title,
+        snippet: n.snippet,
+        kind: n.kind,
+        updatedAt: n.updatedAt,
+        score,
+        reason: search.keyword ? 'keyword' : reason,
+      }))
+      const answer = () => res.json({ success: true, hits, mode: search.keyword ? 'keyword' : 'semantic', degraded: search.keyword })
+      const delay = search.delays.get(q)
+      if (delay === undefined) return answer()
+      search.delays.delete(q)
+      setTimeout(answer, delay)
     })
 
     r.get('/notes/count', (req, res) => {
@@ -406,6 +443,15 @@ export const notes: ServerFeature = {
         return
       }
       stateOf(ctx).touches.set(uuid, { times: Number(times), title: typeof title === 'string' ? title : undefined })
+      res.json({ ok: true })
+    })
+    // The search: {keyword?: true} answers keywords only, degraded; {delay: {q, ms}} holds back
+    // the next answer for that query.
+    r.post('/search', (req, res) => {
+      const search = searchOf(ctx)
+      if (typeof req.body?.keyword === 'boolean') search.keyword = req.body.keyword
+      const d = req.body?.delay
+      if (d && typeof d.q === 'string' && Number(d.ms) >= 0) search.delays.set(d.q.trim(), Number(d.ms))
       res.json({ ok: true })
     })
     r.get('/list', (req, res) => {

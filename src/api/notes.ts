@@ -216,3 +216,9 @@ export async function fetchRelatedNotes(userCode: string, uuid: string): Promise
 export async function enrichNote(userCode: string, uuid: string): Promise<void> {
   await notesRequest({ url: notePath(uuid, '/enrich'), method: 'POST', data: { userCode } })
 }
+
+/** GET "/api/notes/search": the server's answer as it came ({hits, mode, degraded}). */
+export async function searchNotes(userCode: string, q: string, limit = 30): Promise<Record<string, unknown>> {
+  const body = await notesRequest<unknown>({ url: '/api/notes/search', method: 'GET', data: { userCode, q, mode: 'auto', limit } })
+  return readRecord(body) ?? {}
+}

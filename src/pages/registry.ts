@@ -24,6 +24,9 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/cook/recipe': () => import('./cook/recipe.vue'),
   'pages/notes/index': () => import('./notes/index.vue'),
   'pages/notes/edit': () => import('./notes/edit.vue'),
+  'pages/notes/search': () => import('./notes/search.vue'),
+  'pages/favorites/index': () => import('./favorites/index.vue'),
+  'pages/favorites/detail': () => import('./favorites/detail.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
 }
