@@ -70,6 +70,17 @@ describe('the favourites list', () => {
     expect(state.total).toBe(26)
   })
 
+  it('reads a broken page with the fallbacks, each id once', async () => {
+    const { l, state } = list(() => ({ favorites: [fav(1), 'x', null, fav(1), { id: 'abc', answer: 7 }, fav(2)], total: '3' }))
+    await l.loadFavorites()
+    expect(state.items.map((f) => [f.id, f.answer])).toEqual([
+      [1, '回答1'],
+      [0, '7'],
+      [2, '回答2'],
+    ])
+    expect(state.total).toBe(3)
+  })
+
   it('one delete at a time; total never below 0; a refused dialog sends nothing', async () => {
     const { l, state, deleteFavorite, ui: u } = list(() => ({ favorites: [fav(1), fav(2)], total: 0 }))
     await l.loadFavorites()

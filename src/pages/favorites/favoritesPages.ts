@@ -52,7 +52,16 @@ export interface FavoritesListDeps extends Shared {
   openDetail: (id: number) => void
 }
 
-const readList = (v: unknown[]): FavoriteView[] => v.map(readFavorite).filter((f): f is FavoriteView => !!f)
+/** The reply's favourites, each id once (an id already in `held` is left out). */
+function readList(v: unknown[], held = new Set<number>()): FavoriteView[] {
+  const out: FavoriteView[] = []
+  for (const f of v.map(readFavorite)) {
+    if (!f || held.has(f.id)) continue
+    held.add(f.id)
+    out.push(f)
+  }
+  return out
+}
 const totalOf = (v: unknown) => coerceNumber(v) ?? 0
 
 export function createFavoritesList(deps: FavoritesListDeps) {
@@ -86,9 +95,7 @@ export function createFavoritesList(deps: FavoritesListDeps) {
     state.loadingMore = true
     try {
       const reply = await deps.listFavorites(code, state.items.length, FAVORITES_PAGE)
-      const held = new Set(state.items.map((f) => f.id))
-      const fresh = readList(reply.favorites).filter((f) => !held.has(f.id) && (held.add(f.id), true))
-      state.items = [...state.items, ...fresh]
+      state.items = [...state.items, ...readList(reply.favorites, new Set(state.items.map((f) => f.id)))]
       state.total = totalOf(reply.total)
     } catch (e) {
       deps.ui.toast({ title: errorMessage(e) || '加载失败' })
