@@ -1,5 +1,6 @@
 // The texts of a favourite: the answer's plain preview, the meta line, the time.
 import { coerceText, readNumber, readRecord } from '@/utils/payload'
+import { parseServerTime } from '@/utils/serverTime'
 
 export const PREVIEW_MAX = 200
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -37,11 +38,8 @@ export function favoriteMetaLine(meta: unknown): string {
 
 /** "YYYY-MM-DD HH:mm" in local time; "" for an empty or unreadable text. */
 export function formatFavoriteTime(t: unknown): string {
-  const s = coerceText(t).trim()
-  if (!s) return ''
-  const ms = Date.parse(s.replace(' ', 'T'))
-  if (Number.isNaN(ms)) return ''
-  const d = new Date(ms)
+  const d = parseServerTime(t)
+  if (!d) return ''
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
