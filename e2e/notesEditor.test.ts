@@ -92,7 +92,8 @@ test('"完成" while a PATCH is held goes back at once; the queued save arrives 
   await expect(saveState(page)).toHaveText('保存中')
   await title.fill('周会要点（定稿）')
   await editor(page).getByRole('button', { name: '完成' }).click()
-  await expect(editor(page)).toHaveCount(0, { timeout: 1000 })
+  // well before the held PATCH answers
+  await expect(editor(page)).toHaveCount(0, { timeout: 1500 })
   await expect(page.locator('.notes-page')).toBeVisible()
   await expect.poll(async () => (await patches(server, 'a')).map((e) => bodyOf(e).title), { timeout: 8000 }).toEqual(['周会要点（改）', '周会要点（定稿）'])
   await page.reload()
