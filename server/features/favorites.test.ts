@@ -48,3 +48,15 @@ describe('favourites', () => {
     expect(next.body.favorites.map((f: { answer: string }) => f.answer)).toEqual(['第19', '第20'])
   })
 })
+
+describe('outside test mode', () => {
+  it('a new user finds two example favourites, newest first, once', async () => {
+    await server.close()
+    server = await createStandInServer({ testMode: false, features: [favorites], staticDir: '/nonexistent' })
+    const first = await call('GET', '/api/favorites', { userCode: 'u-new', offset: '0', limit: '20' })
+    expect(first.body.total).toBe(2)
+    expect(first.body.favorites.map((f: { question: string }) => f.question)).toEqual(['睡前总是想太多，有什么放松的办法？', '番茄炒蛋怎么做才好吃？'])
+    await call('DELETE', `/api/favorites/${first.body.favorites[0].id}`, { userCode: 'u-new' })
+    expect((await call('GET', '/api/favorites/count', { userCode: 'u-new' })).body.count).toBe(1)
+  })
+})
