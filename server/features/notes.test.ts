@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandInServer, type StandInServer } from '../core'
 import { notes, parseRemindTime } from './notes'
 
@@ -183,12 +183,12 @@ describe('the editor routes', () => {
   })
 
   it('enrich sets "pending", then a title and tags and "done"; titles keep 200 characters', async () => {
-    await ctl('tidy', { delayMs: 30 })
+    // long enough that a busy machine still reads "pending" first
+    await ctl('tidy', { delayMs: 600 })
     await call('PATCH', '/api/notes/c', { userCode: 'u1', tags: [] })
     expect((await call('POST', '/api/notes/c/enrich', { userCode: 'u1' })).body).toEqual({ success: true })
     expect((await call('GET', '/api/notes/c', { userCode: 'u1' })).body.note.aiState).toBe('pending')
-    await new Promise((r) => setTimeout(r, 80))
-    expect((await call('GET', '/api/notes/c', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', tags: ['购物'] })
+    await vi.waitFor(async () => expect((await call('GET', '/api/notes/c', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', tags: ['购物'] }), { timeout: 5000, interval: 50 })
     const long = '长'.repeat(250)
     expect((await call('PATCH', '/api/notes/c', { userCode: 'u1', title: long })).body.note.title).toBe('长'.repeat(200))
   })
@@ -197,8 +197,7 @@ describe('the editor routes', () => {
     await ctl('tidy', { delayMs: 20 })
     const r = await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '想法：周末读书' })
     expect(r.body.note.aiState).toBe('pending')
-    await new Promise((res) => setTimeout(res, 60))
-    expect((await call('GET', '/api/notes/a', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', title: '想法：周末读书' })
+    await vi.waitFor(async () => expect((await call('GET', '/api/notes/a', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', title: '想法：周末读书' }), { timeout: 5000, interval: 20 })
     await ctl('tidy', { on: false })
     expect((await call('PATCH', '/api/notes/b', { userCode: 'u1', content: '改了' })).body.note.aiState).toBe('skipped')
   })
@@ -233,13 +232,14 @@ describe('notes search', () => {
   })
 
   it('control: keywords only, degraded; one query held back', async () => {
-    await ctl('/search', { keyword: true, delay: { q: '土豆', ms: 300 } })
+    await ctl('/search', { keyword: true, delay: { q: '土豆', ms: 1500 } })
     const t0 = Date.now()
     const r = await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(280)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1450)
     expect(r.body).toMatchObject({ mode: 'keyword', degraded: true, hits: [{ uuid: 'c' }] })
     const again = Date.now()
     await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
-    expect(Date.now() - again).toBeLessThan(250)
+    // held once only: the next answer comes without the hold
+    expect(Date.now() - again).toBeLessThan(1000)
   })
 })
