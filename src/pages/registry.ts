@@ -29,6 +29,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/favorites/detail': () => import('./favorites/detail.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
+  'pages/flicks/index': () => import('./flicks/index.vue'),
   'pages/bridge/index': () => import('./bridge/index.vue'),
   'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }
