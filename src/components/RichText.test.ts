@@ -28,6 +28,17 @@ describe('RichText', () => {
     expect(opened).toHaveLength(1)
   })
 
+  it('draws a long text a piece at a time until all of it is there, as one list', async () => {
+    const text = Array.from({ length: 200 }, (_, i) => `- 第${i}项`).join('\n')
+    const w = mount(RichText, { props: { text } })
+    const first = w.findAll('li').length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(200)
+    await vi.waitFor(() => expect(w.findAll('li')).toHaveLength(200), { timeout: 2000 })
+    expect(w.findAll('.rich-piece.join').length).toBe(w.findAll('.rich-piece').length - 1)
+    w.unmount()
+  })
+
   it('shows the empty line when the text gives nothing', () => {
     const w = mount(RichText, { props: { text: ' \n ', empty: '还没有内容' } })
     expect(w.find('.rich-text').exists()).toBe(false)
