@@ -31,6 +31,10 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
   'pages/flicks/index': () => import('./flicks/index.vue'),
   'pages/settings/wechat': () => import('./settings/wechat/index.vue'),
+  'pages/chatCommunity/index': () => import('./chatCommunity/index.vue'),
+  'pages/chatCommunity/chatPage/index': () => import('./chatCommunity/chatPage/index.vue'),
+  'pages/chatCommunity/createGroup/index': () => import('./chatCommunity/createGroup/index.vue'),
+  'pages/chatCommunity/searchGroup/index': () => import('./chatCommunity/searchGroup/index.vue'),
   'pages/bridge/index': () => import('./bridge/index.vue'),
   'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }
