@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createServer } from 'node:net'
-import { describe, expect, it } from 'vitest'
-import type { Socket } from 'socket.io-client'
-import { createWebSocket } from './socket'
+import { describe, expect, it, vi } from 'vitest'
+import { io } from 'socket.io-client'
+import type { RealtimeOptions, RealtimeSocket } from '../types'
+import { lateSocket, socketOptions } from './socket'
 
 /** A local port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -13,10 +14,10 @@ async function closedPort(): Promise<number> {
   return port
 }
 
-describe('createWebSocket', () => {
+describe('socketOptions', () => {
   it('retries at the given interval when its maximum is that interval and there is no jitter', async () => {
     const url = `http://127.0.0.1:${await closedPort()}`
-    const s = createWebSocket(url, {
+    const s = io(url, socketOptions({
       path: '/socket.io/',
       transports: ['websocket'],
       reconnection: true,
@@ -26,7 +27,7 @@ describe('createWebSocket', () => {
       randomizationFactor: 0,
       forceNew: true,
       query: {},
-    }) as unknown as Socket
+    }))
     // The delay the manager waits before each attempt, as its backoff hands it out: wall-clock
     // gaps would measure the machine's load as much as the options.
     const backoff = (s.io as unknown as { backoff: { duration(): number } }).backoff
@@ -48,5 +49,72 @@ describe('createWebSocket', () => {
     }
     // the library's default maximum and jitter would give about 60, 120, 240, 480 ms
     expect(delays.slice(0, 4)).toEqual([60, 60, 60, 60])
+  })
+})
+
+const lateOptions: RealtimeOptions = {
+  path: '/socket.io/',
+  reconnection: true,
+  timeout: 1000,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 1000,
+  randomizationFactor: 0,
+  forceNew: true,
+  query: {},
+}
+
+/** A stand-in for the real socket that logs every call. */
+function recorder(log: string[]): RealtimeSocket {
+  return {
+    connected: true,
+    id: 'abc',
+    on: (e) => log.push(`on ${e}`),
+    off: (e) => log.push(`off ${e}`),
+    emit: (e, ...a) => log.push(`emit ${e} ${JSON.stringify(a)}`),
+    connect: () => log.push('connect'),
+    disconnect: () => log.push('disconnect'),
+  }
+}
+
+describe('lateSocket', () => {
+  it('replays the calls made before the client loaded, in order, then passes calls straight on', async () => {
+    const log: string[] = []
+    let resolve!: (open: (url: string, o: RealtimeOptions) => RealtimeSocket) => void
+    const load = () => new Promise<(url: string, o: RealtimeOptions) => RealtimeSocket>((r) => (resolve = r))
+    const s = lateSocket(load, 'http://x', lateOptions)
+    const h = () => {}
+    s.on('message', h)
+    s.emit('hello', { a: 1 })
+    s.off('message', h)
+    expect(s.connected).toBe(false)
+    expect(s.id).toBeUndefined()
+    expect(log).toEqual([])
+    resolve((url) => {
+      log.push(`open ${url}`)
+      return recorder(log)
+    })
+    await vi.waitFor(() => expect(log).toEqual(['open http://x', 'on message', 'emit hello [{"a":1}]', 'off message']))
+    s.disconnect()
+    expect(log[log.length - 1]).toBe('disconnect')
+    expect(s.connected).toBe(true)
+    expect(s.id).toBe('abc')
+  })
+
+  it('tries a failed load again after the reconnection delay', async () => {
+    vi.useFakeTimers()
+    try {
+      const log: string[] = []
+      const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(() => recorder(log))
+      const s = lateSocket(load, 'http://x', lateOptions)
+      s.emit('hi')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(log).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(load).toHaveBeenCalledTimes(2)
+      expect(log).toEqual(['emit hi []'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

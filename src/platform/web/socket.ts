@@ -1,17 +1,70 @@
 // The one way the app opens a realtime connection: socket.io-client behind a factory, so tests
-// can hand out a fake with the same surface.
-import { io } from 'socket.io-client'
+// can hand out a fake with the same surface. The client library (about a fifth of the app's own
+// start-up script) loads when the first connection opens, not with the app: what is called on
+// the socket meanwhile is replayed on the real one, in order, as soon as it exists.
+import type { ManagerOptions, SocketOptions } from 'socket.io-client'
 import type { RealtimeOptions, RealtimeSocket, SocketFactory } from '../types'
 
-export const createWebSocket: SocketFactory = (url: string, options: RealtimeOptions): RealtimeSocket =>
-  io(url, {
-    path: options.path,
-    transports: options.transports,
-    reconnection: options.reconnection,
-    timeout: options.timeout,
-    reconnectionDelay: options.reconnectionDelay,
-    reconnectionDelayMax: options.reconnectionDelayMax,
-    randomizationFactor: options.randomizationFactor,
-    forceNew: options.forceNew,
-    query: options.query,
-  })
+export const socketOptions = (options: RealtimeOptions): Partial<ManagerOptions & SocketOptions> => ({
+  path: options.path,
+  transports: options.transports,
+  reconnection: options.reconnection,
+  timeout: options.timeout,
+  reconnectionDelay: options.reconnectionDelay,
+  reconnectionDelayMax: options.reconnectionDelayMax,
+  randomizationFactor: options.randomizationFactor,
+  forceNew: options.forceNew,
+  query: options.query,
+})
+
+type Open = (url: string, options: RealtimeOptions) => RealtimeSocket
+
+/**
+ * A socket whose implementation arrives later from `load`. A failed load is tried again after
+ * `options.reconnectionDelay`, as a connection that cannot be made would be.
+ */
+export function lateSocket(load: () => Promise<Open>, url: string, options: RealtimeOptions): RealtimeSocket {
+  let real: RealtimeSocket | null = null
+  const pending: Array<(s: RealtimeSocket) => void> = []
+  const run = (op: (s: RealtimeSocket) => void) => {
+    if (real) op(real)
+    else pending.push(op)
+  }
+  const start = () => {
+    load().then(
+      (open) => {
+        const s = open(url, options)
+        real = s
+        for (const op of pending.splice(0)) op(s)
+      },
+      () => setTimeout(start, options.reconnectionDelay),
+    )
+  }
+  start()
+  const socket: RealtimeSocket = {
+    get connected() {
+      return real?.connected ?? false
+    },
+    get id() {
+      return real?.id
+    },
+    on: (event, handler) => (run((s) => s.on(event, handler)), socket),
+    off: (event, handler) => (run((s) => s.off(event, handler)), socket),
+    emit: (event, ...args) => (run((s) => s.emit(event, ...args)), socket),
+    connect: () => (run((s) => s.connect()), socket),
+    disconnect: () => (run((s) => s.disconnect()), socket),
+  }
+  return socket
+}
+
+let client: Promise<Open> | null = null
+const loadClient = (): Promise<Open> =>
+  (client ??= import('socket.io-client').then(
+    ({ io }): Open => (url, options) => io(url, socketOptions(options)),
+    (e: unknown) => {
+      client = null
+      throw e
+    },
+  ))
+
+export const createWebSocket: SocketFactory = (url, options) => lateSocket(loadClient, url, options)
