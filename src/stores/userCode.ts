@@ -26,3 +26,12 @@ export function currentUserCode(): string {
   const rec = readUserRecord()
   return readText(rec?.ID) || readText(rec?.uuid)
 }
+
+/**
+ * The user code of an account this device holds: the global store's `ID` once registration
+ * stored that account's record; "" before that and for the client id a failed registration left.
+ */
+export function registeredUserCode(): string {
+  const id = useGlobalStore().ID
+  return id && readText(readUserRecord()?.uuid) === id ? id : ''
+}

@@ -23,7 +23,8 @@ export async function ensureLegacyStoragePermission(): Promise<void> {
 
 const permissionWords = /deny|authorize|permission|auth/i
 
-function failureText(e: unknown): string {
+/** The platform's text of a failure (an Error's message, an `errMsg`, or a plain text). */
+export function failureText(e: unknown): string {
   if (e instanceof Error) return e.message
   if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
   return typeof e === 'string' ? e : ''
