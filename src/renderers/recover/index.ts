@@ -2,7 +2,7 @@
 import { domToPng } from 'modern-screenshot'
 import { platform } from '@/platform'
 import { siteConfig } from '@/config/app'
-import { createRecoverRender, recoverCardSize } from './recoverRender'
+import { createRecoverRender, drawnRootStyle, recoverCardSize } from './recoverRender'
 
 export const recoverRender = createRecoverRender({
   doc: () => (typeof document === 'undefined' ? null : document),
@@ -13,6 +13,7 @@ export const recoverRender = createRecoverRender({
       width: recoverCardSize.width,
       height: recoverCardSize.height,
       debug: false,
+      style: drawnRootStyle,
       fetch: { requestInit: { mode: 'cors' } },
     }),
   bitmaps: () => platform.bitmaps,

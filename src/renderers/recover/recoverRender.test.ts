@@ -31,8 +31,16 @@ function make(over: Partial<RecoverRenderDeps> = {}) {
   })
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Until no card is being drawn and no answer has come for a while. */
 const settle = async () => {
-  await new Promise((r) => setTimeout(r, 20))
+  let seen = -1
+  for (let quiet = 0; quiet < 3; ) {
+    await sleep(10)
+    const busy = document.querySelector('[data-card="recover"]') !== null
+    quiet = busy || answers.length !== seen ? 0 : quiet + 1
+    seen = answers.length
+  }
 }
 
 beforeEach(() => {
@@ -116,7 +124,7 @@ describe('the card', () => {
     const srcs = Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))
     expect(srcs).toEqual(['/static/logoBg-min.jpeg', '/static/icons/icon-192.png'])
     expect(root.style.backgroundImage).toContain('/static/logoBg-min.jpeg')
-    expect(root.style.left).toBe('-10000px')
+    expect(root.style.transform).toBe('translateX(-10000px)')
     expect(root.style.width).toBe('640px')
     expect(root.style.height).toBe('900px')
     root.remove()

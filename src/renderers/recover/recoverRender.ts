@@ -4,7 +4,7 @@ import type { BitmapFiles } from '@/platform'
 import { isRecord } from '@/utils/payload'
 import { formatRecoverCode } from '@/utils/recoverCode'
 import type { RenderResult } from '@/utils/renderChannel'
-import { el, mountOffscreen, sansStack, waitForImages as waitForEach } from '../share/dom'
+import { el, sansStack, waitForImages as waitForEach } from '../share/dom'
 
 export const recoverCardSize = { width: 640, height: 900 }
 /** The column's inner width: the card less its 48 px sides. */
@@ -69,12 +69,15 @@ export function buildRecoverCardDom(
     'font-family': sansStack,
   })
   root.dataset.card = 'recover'
+  // the drawing drops the root's own position: the layers hang on a frame of their own
+  const frame = el(doc, 'div', { position: 'relative', width: '100%', height: '100%' })
+  root.appendChild(frame)
   // the background is a CSS picture: an image of it makes the wait cover it too
   const probe = el(doc, 'img', { position: 'absolute', width: '1px', height: '1px', opacity: 0, left: 0, top: 0 }) as HTMLImageElement
   probe.alt = ''
   probe.src = background
-  root.appendChild(probe)
-  root.appendChild(
+  frame.appendChild(probe)
+  frame.appendChild(
     el(doc, 'div', {
       position: 'absolute',
       inset: 0,
@@ -127,11 +130,23 @@ export function buildRecoverCardDom(
   )
   column.appendChild(el(doc, 'div', { flex: '1 1 auto' }))
   column.appendChild(el(doc, 'div', { 'text-align': 'center', 'font-size': '20px', 'letter-spacing': '2px', color: 'rgba(255,255,255,0.6)' }, `AI澈语 · ${host}`))
-  root.appendChild(column)
-  mountOffscreen(doc, root)
+  frame.appendChild(column)
+  mountCard(doc, root)
   fitCode(codeLine, measure)
   return { root, codeLine }
 }
+
+/**
+ * Laid out for real, 10000 px left of the visible area. A shift rather than a negative offset:
+ * the drawing comes out empty for an element placed outside the page by its offsets.
+ */
+function mountCard(doc: Document, root: HTMLElement): void {
+  Object.assign(root.style, { position: 'fixed', left: '0', top: '0', transform: 'translateX(-10000px)', boxSizing: 'border-box', pointerEvents: 'none' })
+  doc.body.appendChild(root)
+}
+
+/** What the drawing puts on the card's root: the card where it is drawn, unshifted. */
+export const drawnRootStyle = { transform: 'none' }
 
 function fitCode(codeLine: HTMLElement, measure: (node: HTMLElement) => number): void {
   let size = codeFontMax

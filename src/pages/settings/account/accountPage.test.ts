@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { installFakePlatform, transportError, type FakePlatform } from '@/platform/fakes'
 import type { HttpRequestOptions } from '@/platform'
 import { createAccountPage, createAccountState, onRecoverCard, recoverCardCallbacks, type AccountState, type RecoverCardCommand } from './accountPage'
+
+type Fn = Mock<(...args: any[]) => any>
 
 let fake: FakePlatform
 let s: AccountState
@@ -9,13 +11,13 @@ let page: ReturnType<typeof createAccountPage>
 let sent: RecoverCardCommand[]
 let user: string
 let deps: {
-  saveRid: ReturnType<typeof vi.fn>
-  storeRecord: ReturnType<typeof vi.fn>
-  setAccount: ReturnType<typeof vi.fn>
-  restart: ReturnType<typeof vi.fn>
-  openSettings: ReturnType<typeof vi.fn>
-  copy: ReturnType<typeof vi.fn>
-  ensurePermission: ReturnType<typeof vi.fn>
+  saveRid: Fn
+  storeRecord: Fn
+  setAccount: Fn
+  restart: Fn
+  openSettings: Fn
+  copy: Fn
+  ensurePermission: Fn
   flyBack: (() => Promise<void> | null) | undefined
 }
 
