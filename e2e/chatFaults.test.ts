@@ -190,3 +190,61 @@ test.describe('with the browser clock', () => {
     await expect(answer(page)).not.toContainText('完整的回答完整的回答')
   })
 })
+
+test('a photo that fails to load while offline is hidden for this run and kept in the saved history', async ({ page, server }) => {
+  const user = await start(page, server)
+  const ok = '/static/icons/icon-192.png'
+  const lost = '/uploads/offline-a.jpg'
+  await server.ctl('/chat/history', { userCode: user, rows: [{ role: 'user', message: '两张图', images: [lost, ok], traceId: 'cccccccccccc', time: Date.now() - 1000 }] })
+  // the network is gone for this photo and for the check of it
+  await page.route('**/uploads/offline-a.jpg', (r) => r.abort('internetdisconnected'))
+  await page.reload()
+  await expect(page.locator('.chat-list .turn img')).toHaveCount(1)
+  await expect(page.locator('.chat-list .turn img')).toHaveAttribute('src', /icon-192\.png$/)
+  // a question saves the history after the failure
+  await ask(page, '还在吗')
+  await expect.poll(async () => sentEvents(await server.log(), 'toAi').length).toBe(1)
+  await expect.poll(async () => (await storedHistory(page, user)).find((r) => r.message === '两张图')?.images).toEqual([lost, ok])
+})
+
+test('with storage full, a reload whose server copy fails keeps every row on screen', async ({ page, server }) => {
+  const user = await start(page, server)
+  const t0 = Date.now() - 3_600_000
+  const rows = Array.from({ length: 60 }, (_, i) => ({
+    role: i % 2 ? 'ai' : 'my',
+    message: `第 ${i} 条 ${'今天也要好好吃饭。'.repeat(60)}`,
+    traceId: `f${String(i >> 1).padStart(11, '0')}`,
+    time: t0 + i * 1000,
+  }))
+  await server.ctl('/chat/history', { userCode: user, rows })
+  await page.reload()
+  await expect(page.locator('.chat-list .turn').first()).toBeVisible()
+  await page.waitForTimeout(1700)
+  const shown = await page.locator('.chat-list .turn').count()
+  expect(shown).toBeGreaterThan(10)
+  await expect.poll(async () => (await storedHistory(page, user)).length).toBe(60)
+  // storage fills up: the stored copy is what a full storage keeps, the newest few turns
+  await page.evaluate((key) => {
+    const list = JSON.parse(localStorage.getItem(key) || '[]')
+    localStorage.setItem(key, JSON.stringify(list.slice(-8)))
+    let n = 1 << 22
+    for (let i = 0; n > 1024; i++) {
+      try {
+        localStorage.setItem(`junk${i}`, 'x'.repeat(n))
+      } catch {
+        n >>= 1
+      }
+    }
+  }, `chatHistory_${user}`)
+  expect((await storedHistory(page, user)).length).toBe(8)
+  await server.ctl('/fault', { path: '/api/chatHistory', status: 500, times: -1 })
+  // the connection drops and comes back: the page reloads its history
+  const hellos = sentEvents(await server.log(), 'hello').length
+  await page.context().setOffline(true)
+  await page.waitForTimeout(1500)
+  await page.context().setOffline(false)
+  await expect.poll(async () => sentEvents(await server.log(), 'hello').length, { timeout: 15000 }).toBeGreaterThan(hellos)
+  await page.waitForTimeout(1000)
+  expect(await page.locator('.chat-list .turn').count()).toBe(shown)
+  await expect(page.locator('.chat-list')).toContainText('第 59 条')
+})

@@ -280,6 +280,10 @@ test('the reminder sheet: a sample fills the phrase, the server words the time, 
 })
 
 test('a long press on the add button opens the composer for voice and its release closes nothing; "语音记" records nothing', async ({ page, server }) => {
+  // a microphone that never answers keeps the recorder starting however fast the machine is
+  await page.addInitScript(() => {
+    if (navigator.mediaDevices) navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => {})
+  })
   const user = await open(page, server, sample)
   const touch = await touchscreen(page)
   const add = await centreOf(page, '.notes-page .add')
@@ -291,7 +295,7 @@ test('a long press on the add button opens the composer for voice and its releas
   await expect(composer).toBeVisible()
   await expect(composer.locator('.voice')).toHaveClass(/guide/)
   await expect(composer.locator('.voice')).toHaveText('按住说话')
-  // the hold was let go while the recorder was starting: it is dropped without a word
+  // the finger was lifted before the hold fired: no recording starts and nothing is said
   await page.clock.runFor(1000)
   await expect(composer.locator('.voice-hint')).toHaveCount(0)
   await expect(composer.locator('.voice')).toHaveText('按住说话')

@@ -173,9 +173,10 @@ export class PageStack implements Navigation {
   systemBack(): Promise<boolean> {
     return this.serial(async () => {
       const top = this.top
+      // the page's own handler goes first: it may guard an unsaved edit inside an open sheet
+      if (top?.consumeBack()) return true
       if ((this.opts.overlays ?? overlayStack).closeTop(top)) return true
       if (!top) return false
-      if (top.consumeBack()) return true
       if (this.list.length <= 1) return false
       this.back(1)
       return true

@@ -103,6 +103,22 @@ describe('page hooks in hosted pages', () => {
     expect(overlayStack.size).toBe(0)
   })
 
+  it('a page that takes the back key (an unsaved edit inside its sheet) is asked before its sheet closes', async () => {
+    const stack = new PageStack({ routes: ['pages/a/index'] })
+    const shell = mountShell(stack, OverlayPage)
+    await stack.reLaunch({ url: '/pages/a/index' })
+    await nextTick()
+    sheet.value = true
+    await nextTick()
+    consume.value = true
+    expect(await stack.systemBack()).toBe(true)
+    expect(sheet.value).toBe(true)
+    consume.value = false
+    expect(await stack.systemBack()).toBe(true)
+    expect(sheet.value).toBe(false)
+    shell.unmount()
+  })
+
   it('outside a page, load and show run on mount and unload on unmount', async () => {
     calls.length = 0
     const w = mount(RecordingPage)

@@ -233,6 +233,20 @@ describe('loading', () => {
     expect(h.messages.map((r) => r.time)).toEqual([1, 2, undefined])
   })
 
+  it.each([
+    ['no local copy', []],
+    ['a shorter local copy', [{ role: 'my', message: 'q1', time: 1 }]],
+  ])('the server copy replacing %s is saved', async (_n, local) => {
+    if (local.length) fake.storage.set(KEY, local)
+    serve([
+      { role: 'user', message: 'q1', time: 1 },
+      { role: 'assistant', message: 'a1', time: 2 },
+    ])
+    const h = history()
+    await h.loadChatHistory()
+    expect(fake.storage.get<ChatMessage[]>(KEY, []).map((r) => r.message)).toEqual(['q1', 'a1'])
+  })
+
   it('keeps the local rows when the server copy ends the same', async () => {
     fake.storage.set(KEY, [{ role: 'my', message: 'q', time: 5, feedbackDone: true }])
     serve([{ role: 'user', message: 'q' }])

@@ -453,6 +453,8 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       if (!sameHistoryTail(messages, result)) {
         replaceAll(result)
         saveBlocked = false
+        // a first load on this device has no local copy, so is not marked loaded yet: save anyway
+        state.historyLoaded = true
         syncToLocal()
       }
     } else if (screenUser !== userCode && !local.length) {

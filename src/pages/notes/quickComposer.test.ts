@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeClock } from '@/platform/fakes'
+import { FakeClock, installFakePlatform } from '@/platform/fakes'
 import { RequestError } from '@/utils/request'
 import type { Note } from '@/api/notes'
-import type { VoiceInput } from '@/utils/voiceInput'
+import { createVoiceInput, type VoiceInput } from '@/utils/voiceInput'
 import { createQuickComposer, initialComposerState, voiceButtonLabel, type ComposerDeps, type RemindReply } from './quickComposer'
 
 const flush = async () => {
@@ -153,17 +153,29 @@ describe('add button and voice', () => {
     expect(t.state).toMatchObject({ text: '', voiceGuide: false, focusText: true })
   })
 
-  it('forwards touch end and cancel only while the voice input is busy', () => {
-    const t = setup()
-    t.composer.onAddButtonTouchEnd(false)
-    t.composer.onAddButtonTouchEnd(true)
-    expect(t.voice.onTouchEnd).not.toHaveBeenCalled()
-    expect(t.voice.onTouchCancel).not.toHaveBeenCalled()
-    ;(t.voice as { state: string }).state = 'recording'
-    t.composer.onAddButtonTouchEnd(false)
-    t.composer.onAddButtonTouchEnd(true)
-    expect(t.voice.onTouchEnd).toHaveBeenCalledTimes(1)
-    expect(t.voice.onTouchCancel).toHaveBeenCalledTimes(1)
+  it.each([
+    ['released', false],
+    ['cancelled', true],
+  ])('a long press %s before the hold fires starts no recording; one released while starting is dropped without a word', (_n, cancelled) => {
+    const fake = installFakePlatform()
+    const messages: string[] = []
+    const voice = createVoiceInput({ baseUrl: () => '', userCode: () => 'u1', onText: () => {}, onError: (m) => messages.push(m) })
+    const t = setup({ clock: fake.clock, voice: () => voice })
+    t.composer.onAddButtonLongPress()
+    fake.clock.advance(100)
+    t.composer.onAddButtonTouchEnd(cancelled)
+    fake.clock.advance(1000)
+    expect(fake.recorder.starts).toHaveLength(0)
+    expect(voice.state).toBe('idle')
+
+    t.composer.onAddButtonLongPress()
+    fake.clock.advance(400)
+    expect(voice.state).toBe('starting')
+    t.composer.onAddButtonTouchEnd(cancelled)
+    fake.recorder.emitStart()
+    expect(voice.state).toBe('idle')
+    expect(fake.recorder.starts).toHaveLength(1)
+    expect(messages).toEqual([])
   })
 
   it.each([

@@ -103,10 +103,13 @@ export function createQuickComposer(deps: ComposerDeps) {
     deps.voice()?.onTouchStart({ touches: [{ clientY: 0, pageY: 0 }] })
   }
 
-  /** Touch end and cancel on the add button reach the voice input only while it is busy. */
+  /**
+   * Touch end and cancel on the add button go to the voice input. While it is idle they only
+   * disarm a hold the long press armed: a finger lifted before the hold fires starts no recording.
+   */
   function onAddButtonTouchEnd(cancelled: boolean): void {
     const v = deps.voice()
-    if (!v || v.state === 'idle') return
+    if (!v) return
     if (cancelled) v.onTouchCancel()
     else v.onTouchEnd()
   }
