@@ -414,6 +414,12 @@ describe('the card', () => {
     expect(fake.bitmaps.removed).toEqual(['_doc/cy-recover-card.png'])
   })
 
+  it('leaving the page with the preview open deletes the file', () => {
+    page.openRecoverPreview('_doc/cy-recover-card.png')
+    page.dispose()
+    expect(fake.bitmaps.removed).toEqual(['_doc/cy-recover-card.png'])
+  })
+
   it('copies the code as sent; nothing without a code', () => {
     page.copyRecoverCode()
     expect(deps.copy).toHaveBeenCalledWith('ab12cd34')

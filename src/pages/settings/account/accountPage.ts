@@ -349,8 +349,10 @@ export function createAccountPage(s: AccountState, deps: AccountDeps) {
     detachCard(): void {
       recoverCardCallbacks.onRendered = null
     },
+    /** The page goes: the lock stops and a card still shown leaves the store with it. */
     dispose(): void {
       stopLock()
+      if (s.preview.open) dropFile(closePreviewNow())
     },
   }
 }
