@@ -134,6 +134,9 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   app.get('/uploads/:name', (req, res) => uploads.serve(req, res))
   app.get('/uploads/:dir/:name', (req, res) => uploads.serve(req, res))
 
+  // A bridge invite link opens the app's join form with its code (the guest needs no other page).
+  app.get('/b/:code', (req, res) => res.redirect(302, `/pages/bridge/index?code=${encodeURIComponent(String(req.params.code))}`))
+
   app.use((req, res) => {
     if (req.path.startsWith('/api/')) res.status(404).json({ error: 'not found' })
     else res.status(404).type('text/plain').send('Not found')

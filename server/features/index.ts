@@ -2,6 +2,7 @@
 import type { ServerFeature } from '../types'
 import { aiRoom } from './aiRoom'
 import { app } from './app'
+import { bridge } from './bridge'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
 import { cook } from './cook'
@@ -26,6 +27,7 @@ import { wechat } from './wechat'
 export const features: ServerFeature[] = [
   aiRoom,
   app,
+  bridge,
   chat,
   chatExtras,
   memory,

@@ -8,6 +8,7 @@ export const tokens = {
   confirmInk: '#0e2c42',
   themeMemory: '#ffffff',
   dangerConfirm: '#c2402f',
+  dangerStrong: '#c93434',
 } as const
 
 /** The CSS custom property each value mirrors. */
@@ -19,5 +20,6 @@ export const tokenVars: Record<keyof typeof tokens, string> = {
   confirmInk: '--confirm-ink',
   themeMemory: '--surface',
   dangerConfirm: '--danger-confirm',
+  dangerStrong: '--danger-strong',
 }
 

@@ -49,9 +49,13 @@ export function joinRoom(socket: RealtimeSocket, options: RoomOptions): RoomBind
     leave() {
       if (!joined) return
       joined = false
-      socket.emit(options.leave.event, options.leave.payload())
-      for (const event of events) socket.off(event)
-      socket.off('connect', join)
+      try {
+        socket.emit(options.leave.event, options.leave.payload())
+      } finally {
+        // a leave that could not go out still unbinds: the server drops the seat with the connection
+        for (const event of events) socket.off(event)
+        socket.off('connect', join)
+      }
     },
   }
 }

@@ -4,7 +4,7 @@
 export interface SwipeSettings {
   /** Travel (px) after which the gesture's axis is decided. */
   axisLockPx: number
-  /** Horizontal travel must be at least this many times the vertical to count as a swipe. */
+  /** Horizontal travel must be more than this many times the vertical to count as a swipe. */
   axisRatio: number
   /** Offset (px, negative) of a row open on its actions. */
   openOffset: number
@@ -30,7 +30,7 @@ export function swipeAxis(dx: number, dy: number, s: SwipeSettings = defaultSwip
   const ax = Math.abs(dx)
   const ay = Math.abs(dy)
   if (ax < s.axisLockPx && ay < s.axisLockPx) return null
-  return ax >= ay * s.axisRatio ? 'x' : 'y'
+  return ax > ay * s.axisRatio ? 'x' : 'y'
 }
 
 /** Where a row that started at `start` is drawn after the finger moved `dx`. */
