@@ -149,12 +149,13 @@ test('a push delivered by the browser shows the notification; data that is not J
     registrationId,
     data: JSON.stringify({ title: '记得喝水', body: '今天还差两杯', url: '/pages/notes/index', tag: 'water' }),
   })
-  await expect.poll(shown).toEqual([
+  // the worker wakes for a push in its own time, slow on a busy machine
+  await expect.poll(shown, { timeout: 20_000 }).toEqual([
     { title: '记得喝水', body: '今天还差两杯', icon: `${baseURL}/static/icons/icon-192.png`, tag: 'water', badge: `${baseURL}/static/icons/icon-192.png`, data: { url: '/pages/notes/index' } },
   ])
 
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data: 'not json' })
-  await expect.poll(async () => (await shown()).find((n) => n.tag === 'chyu-push-test')).toEqual({
+  await expect.poll(async () => (await shown()).find((n) => n.tag === 'chyu-push-test'), { timeout: 20_000 }).toEqual({
     title: '澈语消息',
     body: 'not json',
     icon: `${baseURL}/static/icons/icon-192.png`,
