@@ -42,9 +42,9 @@ test('browser back closes the photo preview first and stays in the app', async (
   await server.ctl('/chat/history', { userCode: user, rows: [{ role: 'user', message: '看图', images: ['/static/icons/icon-192.png'], traceId: 'aaaaaaaaaaaa', time: Date.now() - 1000 }] })
   await page.reload()
   await page.locator('.chat-list .turn img').first().click()
-  await expect(page.locator('.chat-viewer')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
   await page.goBack()
-  await expect(page.locator('.chat-viewer')).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '图片预览' })).toHaveCount(0)
   expect(page.url()).toContain('/pages/aiChat/index')
 })
 

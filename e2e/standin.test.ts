@@ -29,14 +29,14 @@ test('a restart on the same data folder keeps the user and the chat', async ({ p
     const user = await registeredUser(page)
     await expect(page.locator('.ci-text')).toBeVisible()
     await ask(page, '周末去哪儿玩')
-    // the last words of the built-in answer
-    await expect(answers(page).last()).toContainText('记得告诉我哦', { timeout: 15_000 })
+    // the last words of the built-in answer (the run's greeting may come in after it)
+    await expect(answers(page).filter({ hasText: '记得告诉我哦' })).toHaveCount(1, { timeout: 15_000 })
     await server.close()
 
     server = await createStandInServer({ port, dataDir: dir })
     await dropLocalHistory(page, user)
     await page.reload()
-    await expect(answers(page).last()).toContainText('记得告诉我哦')
+    await expect(answers(page).filter({ hasText: '记得告诉我哦' })).toHaveCount(1)
     await expect(page.getByText('周末去哪儿玩', { exact: true })).toBeVisible()
     expect(await registeredUser(page)).toBe(user)
   } finally {

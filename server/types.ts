@@ -75,6 +75,8 @@ export interface ServerFeature {
   routes?(router: Router, ctx: ServerContext): void
   /** Called for each new socket connection. */
   onConnection?(socket: Socket, ctx: ServerContext): void
+  /** Routes outside /api (media files), mounted at the site root. */
+  publicRoutes?(router: Router, ctx: ServerContext): void
   /** Test-control routes of this feature, mounted at "/__ctl/<name>" in test mode only. */
   control?(router: Router, ctx: ServerContext): void
 }

@@ -133,6 +133,12 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   app.use('/uploads', express.static(join(import.meta.dirname, '..', 'assets', 'uploads'), { index: false, fallthrough: true }))
   app.get('/uploads/:name', (req, res) => uploads.serve(req, res))
   app.get('/uploads/:dir/:name', (req, res) => uploads.serve(req, res))
+  for (const f of features) {
+    if (!f.publicRoutes) continue
+    const r = express.Router()
+    f.publicRoutes(r, ctx)
+    app.use(r)
+  }
 
   // A bridge invite link opens the app's join form with its code (the guest needs no other page).
   app.get('/b/:code', (req, res) => res.redirect(302, `/pages/bridge/index?code=${encodeURIComponent(String(req.params.code))}`))

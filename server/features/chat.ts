@@ -7,6 +7,7 @@ import type { Socket } from 'socket.io'
 import type { ScriptedEvent, ServerContext, ServerFeature } from '../types'
 import { text, userCodeOf } from '../core/payload'
 import type { ChatServerEvent } from '../../src/protocol/chatEvents'
+import { sampleCardsFor } from './chatSamples'
 
 const PROTO_VER = 2
 const QUEUE_MAX = 3
@@ -309,6 +310,7 @@ export const chat: ServerFeature = {
           if (u.answering !== q) return
           if (i >= parts.length) {
             historyOf(ctx, q.userCode).push({ role: 'assistant', message: answer, traceId: q.traceId, msgId, time: Date.now(), tips: '' })
+            if (!ctx.testMode) for (const e of sampleCardsFor(q.problem, q.traceId)) emit(q.userCode, e.event, e.payload)
             emit(q.userCode, 'ai_end', { traceId: q.traceId })
             return finish(u, q)
           }

@@ -23,6 +23,8 @@ interface ExtrasState {
   chatStates: Record<string, ChatState[]>
   cardFeedback: CardFeedbackEntry[]
   wechatBound: Record<string, boolean>
+  /** The answers to ask cards, in order. */
+  onboardChoices?: { userCode: string; cardId: string; choice: string; at: number }[]
 }
 
 const IMAGE_TYPES = /^image\/(jpeg|png|webp|gif|heic|heif|bmp)$/i
@@ -70,6 +72,19 @@ export const chatExtras: ServerFeature = {
       const userCode = userCodeOf(req)
       const bound = wechatBoundOf(ctx, userCode)
       res.json({ success: true, wechatBound: bound, notifyBoundAny: bound })
+    })
+
+    r.post('/notify-onboard/choose', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const userCode = userCodeOf(req)
+      const cardId = text(b.cardId, 64)
+      const choice = text(b.choice, 16)
+      if (!userCode || !['wechat', 'qq', 'later'].includes(choice)) {
+        res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '参数不完整' })
+        return
+      }
+      ;(stateOf(ctx).onboardChoices ??= []).push({ userCode, cardId, choice, at: Date.now() })
+      res.json({ success: true })
     })
 
     r.post('/cardFeedback', (req, res) => {
@@ -134,6 +149,7 @@ export const chatExtras: ServerFeature = {
       res.json({
         chatStates: userCode ? s.chatStates[userCode] ?? [] : s.chatStates,
         cardFeedback: s.cardFeedback.filter((e) => !userCode || e.userCode === userCode),
+        onboardChoices: (s.onboardChoices ?? []).filter((e) => !userCode || e.userCode === userCode),
       })
     })
     // Closes the user's connections under the protocol, as a lost network would: the client

@@ -8,6 +8,7 @@ import { chatExtras } from './chatExtras'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
+import { flicks } from './flicks'
 import { greeting } from './greeting'
 import { meme } from './meme'
 import { memory } from './memory'
@@ -46,6 +47,7 @@ export const features: ServerFeature[] = [
   spark,
   wechat,
   feedback,
+  flicks,
   greeting,
   voice,
 ]

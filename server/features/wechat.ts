@@ -2,15 +2,51 @@
 // user's account is bound (the binding the chat's onboarding state also reports).
 import express, { type Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
-import { userCodeOf } from '../core/payload'
+import { randomBytes } from 'node:crypto'
+import { text, userCodeOf } from '../core/payload'
 import { setWechatBound, wechatBoundOf } from './chatExtras'
+
+/** A binding ticket: waiting, then what the WeChat side made of it. */
+interface BindTicketRecord {
+  userCode: string
+  qrUrl: string
+  expiresAt: number
+  state: 'waiting' | 'need_verifycode' | 'bound' | 'expired' | 'cancelled' | 'conflict'
+  createdAt: number
+  boundAt?: number
+  /** The pairing number the user sent. */
+  code?: string
+}
 
 interface WechatState {
   enabled: boolean
   boundAt: Map<string, number>
+  tickets: Map<string, BindTicketRecord>
+  /** Test control: the next ticket requests answer "RATE_LIMITED". */
+  rateLimited: boolean
+  pollIntervalMs: number
 }
 
-const stateOf = (ctx: ServerContext) => ctx.state<WechatState>('wechat', () => ({ enabled: true, boundAt: new Map() }))
+const stateOf = (ctx: ServerContext) =>
+  ctx.state<WechatState>('wechat', () => ({ enabled: true, boundAt: new Map(), tickets: new Map(), rateLimited: false, pollIntervalMs: 2000 }))
+
+const TICKET_MS = 5 * 60 * 1000
+/** Outside test mode there is no WeChat side: a ticket counts as scanned this long after it was made. */
+const SCANNED_AFTER_MS = 6000
+const STATES = new Set(['waiting', 'need_verifycode', 'bound', 'expired', 'cancelled', 'conflict'])
+
+function bind(ctx: ServerContext, userCode: string, at: number): void {
+  setWechatBound(ctx, userCode, true)
+  stateOf(ctx).boundAt.set(userCode, at)
+}
+
+/** The caller's own ticket, or a "TICKET_NOT_FOUND" answer. */
+function ticketOf(ctx: ServerContext, userCode: string, ticketId: string): BindTicketRecord | null {
+  const t = stateOf(ctx).tickets.get(ticketId)
+  return t && t.userCode === userCode ? t : null
+}
+
+const notFound = { success: false, code: 'TICKET_NOT_FOUND', message: '二维码已失效' }
 
 export const wechat: ServerFeature = {
   name: 'wechat',
@@ -35,6 +71,71 @@ export const wechat: ServerFeature = {
         ...(bound ? { boundAt: s.boundAt.get(userCode) ?? 0, peerMasked: 'wx_***' + userCode.slice(-2) } : {}),
       })
     })
+
+    r.post('/wechat/bind/ticket', (req, res) => {
+      const userCode = userCodeOf(req)
+      const s = stateOf(ctx)
+      if (!userCode) {
+        res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '缺少用户' })
+        return
+      }
+      if (!s.enabled) {
+        res.status(403).json({ success: false, code: 'WECHAT_DISABLED', message: '对接功能暂未开放' })
+        return
+      }
+      if (s.rateLimited) {
+        res.status(429).json({ success: false, code: 'RATE_LIMITED', message: '操作太频繁' })
+        return
+      }
+      const ticketId = randomBytes(9).toString('base64url')
+      const qrUrl = `https://weixin.qq.com/r/chyu-bind-${ticketId}`
+      const expiresAt = Date.now() + TICKET_MS
+      s.tickets.set(ticketId, { userCode, qrUrl, expiresAt, state: 'waiting', createdAt: Date.now() })
+      res.json({ success: true, ticketId, qrUrl, expiresAt, pollIntervalMs: s.pollIntervalMs })
+    })
+
+    r.get('/wechat/bind/state', (req, res) => {
+      const userCode = userCodeOf(req)
+      const t = ticketOf(ctx, userCode, text(req.query?.ticketId, 64))
+      if (!t) {
+        res.status(404).json(notFound)
+        return
+      }
+      if (t.state === 'waiting' && Date.now() > t.expiresAt) t.state = 'expired'
+      // a plain run: the phone "scanned" the code and shows its pairing number
+      if (!ctx.testMode && t.state === 'waiting' && Date.now() - (t.createdAt ?? 0) > SCANNED_AFTER_MS) t.state = 'need_verifycode'
+      res.json({
+        success: true,
+        state: t.state,
+        qrUrl: t.qrUrl,
+        expiresAt: t.expiresAt,
+        ...(t.state === 'bound' ? { boundAt: t.boundAt, peerMasked: 'wx_***' + userCode.slice(-2) } : {}),
+      })
+    })
+
+    r.post('/wechat/bind/verify', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const userCode = userCodeOf(req)
+      const t = ticketOf(ctx, userCode, text(b.ticketId, 64))
+      if (!t) {
+        res.status(404).json(notFound)
+        return
+      }
+      const code = text(b.code, 16)
+      if (!/^\d{4,8}$/.test(code)) {
+        res.status(400).json({ success: false, code: 'INVALID_PARAM', message: '配对数字是 4~8 位' })
+        return
+      }
+      t.code = code
+      // Without a WeChat side to confirm it, a plain run takes the number as right; tests move
+      // the ticket themselves.
+      if (!ctx.testMode && t.state === 'need_verifycode') {
+        t.state = 'bound'
+        t.boundAt = Date.now()
+        bind(ctx, userCode, t.boundAt)
+      }
+      res.json({ success: true })
+    })
   },
 
   control(r: Router, ctx: ServerContext) {
@@ -51,6 +152,44 @@ export const wechat: ServerFeature = {
         else s.boundAt.delete(userCode)
       }
       res.json({ ok: true })
+    })
+    // {rateLimited?, pollIntervalMs?}
+    r.post('/bind', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const s = stateOf(ctx)
+      if (typeof b.rateLimited === 'boolean') s.rateLimited = b.rateLimited
+      if (typeof b.pollIntervalMs === 'number') s.pollIntervalMs = b.pollIntervalMs
+      res.json({ ok: true })
+    })
+    // The tickets, newest last, with the pairing numbers sent.
+    r.get('/tickets', (_req, res) => {
+      res.json({ tickets: [...stateOf(ctx).tickets.entries()].map(([ticketId, t]) => ({ ticketId, ...t })) })
+    })
+    // {ticketId?, state, qrUrl?, expiresAt?, boundAt?}: moves a ticket (the newest when no id);
+    // {ticketId?, remove: true} drops it, so its polls meet "TICKET_NOT_FOUND".
+    r.post('/ticket', (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const s = stateOf(ctx)
+      const id = text(b.ticketId, 64) || [...s.tickets.keys()].pop() || ''
+      const t = s.tickets.get(id)
+      const state = text(b.state, 32)
+      if (t && b.remove === true) {
+        s.tickets.delete(id)
+        res.json({ ok: true })
+        return
+      }
+      if (!t || !STATES.has(state)) {
+        res.status(404).json({ ok: false })
+        return
+      }
+      t.state = state as BindTicketRecord['state']
+      if (typeof b.qrUrl === 'string') t.qrUrl = b.qrUrl
+      if (typeof b.expiresAt === 'number') t.expiresAt = b.expiresAt
+      if (t.state === 'bound') {
+        t.boundAt = typeof b.boundAt === 'number' ? b.boundAt : Date.now()
+        bind(ctx, t.userCode, t.boundAt)
+      }
+      res.json({ ok: true, ticketId: id })
     })
   },
 }

@@ -2,6 +2,7 @@
 // every failure as one `FlicksError` record.
 import { exchange, isSuccess, transportText, type RequestOptions, type SendSettings } from '@/utils/request'
 import { readRecord } from '@/utils/payload'
+import type { FlickDetail, FlickHealth, FlickResultPage } from '@/protocol/flicks'
 
 export class FlicksError extends Error {
   code: string
@@ -40,4 +41,35 @@ export async function flicksGet<T = any>(path: string | Pick<RequestOptions, 'ur
   const body = readRecord(ex.body) ?? {}
   if (isSuccess({ success: 'notFalse' }, ex.status, ex.body)) return body.data as T
   throw makeFlicksError(body.code, ex.status, body.message, body.traceId)
+}
+
+/** Any thrown value as a `FlicksError`. */
+export function normalizeFlicksError(value: unknown): FlicksError {
+  if (value instanceof FlicksError) return value
+  const r = readRecord(value) ?? {}
+  const fromError = value instanceof Error ? value.message : ''
+  const message = (typeof r.message === 'string' && r.message) || fromError || (typeof r.errMsg === 'string' && r.errMsg) || '网络开小差了'
+  const status = typeof r.status === 'number' && Number.isFinite(r.status) ? r.status : Number(r.status) || 0
+  let code = typeof r.code === 'string' ? r.code : ''
+  if (!code) code = /timeout/i.test(message) || message.includes('超时') ? 'E-TIMEOUT' : status !== 0 ? 'E-INTERNAL' : 'E-NETWORK'
+  return new FlicksError(code, status, message, typeof r.traceId === 'string' ? r.traceId : '')
+}
+
+export interface SearchFlicksOptions {
+  limit?: number
+  cursor?: string
+}
+
+export function searchFlicks(userCode: string, q: string, options: SearchFlicksOptions = {}): Promise<FlickResultPage> {
+  const params: Record<string, unknown> = { userCode, q, limit: options.limit ?? 24 }
+  if (options.cursor != null) params.cursor = options.cursor
+  return flicksGet<FlickResultPage>('/api/flicks/search', params)
+}
+
+export function fetchFlickDetail(userCode: string, id: number): Promise<FlickDetail> {
+  return flicksGet<FlickDetail>(`/api/flicks/${encodeURIComponent(String(Math.trunc(Number(id)) || 0))}`, { userCode })
+}
+
+export function flicksHealth(): Promise<FlickHealth> {
+  return flicksGet<FlickHealth>('/api/flicks/health')
 }

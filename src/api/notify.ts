@@ -14,3 +14,8 @@ const notifySettings: RequestSettings = {
 export function notifyRequest<T = any>(options: RequestOptions): Promise<T> {
   return request<T>(notifySettings, options)
 }
+
+/** The user's answer to an ask card: "wechat", "qq" or "later". */
+export function chooseNotify(userCode: string, cardId: string, choice: string): Promise<unknown> {
+  return notifyRequest({ url: '/api/notify-onboard/choose', method: 'POST', data: { userCode, cardId, choice } })
+}

@@ -26,6 +26,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/notes/index': () => import('./notes/index.vue'),
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
+  'pages/flicks/index': () => import('./flicks/index.vue'),
   'pages/bridge/index': () => import('./bridge/index.vue'),
   'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }

@@ -195,6 +195,8 @@ export interface Device {
   /** Calls back with the soft keyboard's height in px; returns the unsubscribe. */
   onKeyboardHeightChange(fn: (height: number) => void): () => void
   prefersReducedMotion(): boolean
+  /** The device memory in GB the runtime reports; undefined where it reports none. */
+  deviceMemoryGb(): number | undefined
   /**
    * Opens an http(s) address outside the app, in the system's browser (the web build: a new
    * tab that gets no handle on the app). The caller checks the address first.
@@ -345,7 +347,18 @@ export interface Recorder {
   onError(fn: (e: { errMsg: string }) => void): void
 }
 
+/** Commands to a video component, found by its element id. */
+export interface VideoContext {
+  /** May return a promise that rejects when the platform refuses to start playback. */
+  play(): Promise<void> | void
+  pause(): void
+  /** Seconds from the start. */
+  seek(seconds: number): void
+}
+
 export interface Platform {
+  /** The context of the video component with this element id; null where there is none yet. */
+  createVideoContext(id: string): VideoContext | null
   /** Makes the audio recorder; the app makes one and keeps it. */
   createRecorder(): Recorder
   storage: KvStorage

@@ -7,7 +7,8 @@ export type CardFeedbackReason = 'dead' | 'irrelevant' | 'bad'
 /** Which card of which answer the feedback is about. */
 export interface CardFeedbackTarget {
   userCode: string
-  traceId: string
+  /** The answer's trace id; a film's dead-link report has none. */
+  traceId?: string
   kind: string
   itemKey: string
   title: string

@@ -23,7 +23,7 @@ export async function ensureLegacyStoragePermission(): Promise<void> {
 
 const permissionWords = /deny|authorize|permission|auth/i
 
-/** The platform's text of a failure (an Error's message, an `errMsg`, or a plain text). */
+/** The text of a platform failure (an Error, an {errMsg} record or a plain text). */
 export function failureText(e: unknown): string {
   if (e instanceof Error) return e.message
   if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
@@ -44,4 +44,28 @@ export async function saveImageToAlbum(filePath: string, name = ''): Promise<str
 export async function saveShareImage(file: { filePath: string; name: string }): Promise<string> {
   if (!file.filePath) throw new Error('图片尚未生成')
   return saveImageToAlbum(file.filePath, file.name)
+}
+
+export type DownloadSaveResult = { ok: true } | { ok: false; stage: 'download' | 'save'; text: string }
+
+/**
+ * Downloads a picture and writes it to the album, after the old storage permission step. The
+ * outcome keeps the stage and the platform's text, so each caller words it its own way.
+ */
+export async function downloadToAlbum(url: string): Promise<DownloadSaveResult> {
+  await ensureLegacyStoragePermission()
+  let file: string
+  try {
+    const res = await platform.http.download({ url })
+    if (res.statusCode !== 200 || !res.tempFilePath) return { ok: false, stage: 'download', text: `HTTP ${res.statusCode}` }
+    file = res.tempFilePath
+  } catch (e) {
+    return { ok: false, stage: 'download', text: failureText(e) }
+  }
+  try {
+    await platform.album.saveImage(file, file.split('/').pop() || 'image.png')
+    return { ok: true }
+  } catch (e) {
+    return { ok: false, stage: 'save', text: failureText(e) }
+  }
 }

@@ -38,6 +38,13 @@ export class FakeDevice implements Device {
     return this.reducedMotion
   }
 
+  /** What `deviceMemoryGb` reports; undefined like a runtime that reports none. */
+  memoryGb: number | undefined = undefined
+
+  deviceMemoryGb(): number | undefined {
+    return this.memoryGb
+  }
+
   /** Addresses opened outside the app, in order. */
   readonly opened: string[] = []
 

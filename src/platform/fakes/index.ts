@@ -18,6 +18,7 @@ import { FakePackages } from './packages'
 import { FakeAlbum, FakeBitmaps } from './bitmaps'
 import { FakeRecorder } from './recorder'
 import { FakeFiles } from './files'
+import { FakeVideos } from './video'
 
 export { FakeClock } from './clock'
 export { MemoryStorage } from './storage'
@@ -34,6 +35,7 @@ export { FakePackages } from './packages'
 export { FakeAlbum, FakeBitmaps } from './bitmaps'
 export { FakeRecorder } from './recorder'
 export { FakeFiles, FakeAndroid } from './files'
+export { FakeVideos, FakeVideoContext } from './video'
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
@@ -55,6 +57,7 @@ export interface FakePlatform extends Platform {
   /** The one recorder `createRecorder` hands out. */
   recorder: FakeRecorder
   files: FakeFiles
+  videos: FakeVideos
   /** Sockets made through createSocket, newest last. */
   sockets: FakeSocket[]
 }
@@ -82,6 +85,8 @@ export function installFakePlatform(): FakePlatform {
     recorder: new FakeRecorder(),
     createRecorder: () => fake.recorder,
     files: new FakeFiles(null),
+    videos: new FakeVideos(),
+    createVideoContext: (id: string) => fake.videos.create(id),
     sockets,
     createSocket(url: string, options: RealtimeOptions) {
       const s = new FakeSocket()

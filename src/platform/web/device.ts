@@ -82,6 +82,15 @@ export class WebDevice implements Device {
     }
   }
 
+  deviceMemoryGb(): number | undefined {
+    try {
+      const m = (this.win.navigator as Navigator & { deviceMemory?: unknown }).deviceMemory
+      return typeof m === 'number' && Number.isFinite(m) ? m : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   openExternal(url: string): void {
     // noopener: the opened site gets no window.opener to steer the app's tab with
     this.win.open(url, '_blank', 'noopener,noreferrer')

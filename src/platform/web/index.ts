@@ -14,6 +14,7 @@ import { webImages } from './images'
 import { WebPackages } from './packages'
 import { createWebRecorder } from './recorder'
 import { createWebClipboard } from './clipboard'
+import { createWebVideoContext } from './video'
 import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
 import { webFiles } from '../files'
 import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
@@ -61,6 +62,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     images: webImages,
     packages: new WebPackages(win),
     createRecorder: () => createWebRecorder(win),
+    createVideoContext: createWebVideoContext,
     clipboard: createWebClipboard({ win }),
     bitmaps,
     album: createWebAlbum(bitmaps, win),

@@ -103,3 +103,14 @@ export function onNotifyCardUpdate(c: PageContext, payload: unknown): void {
   }
   if (any) save(c)
 }
+
+/**
+ * A card wrote into its payload (an answer chosen, a binding made): the row takes the new
+ * payload and the history is saved at once, so a restart neither asks again nor binds twice.
+ */
+export function patchNotifyPayload(c: PageContext, row: ChatMessage, field: NotifyField, at: number, patch: CardRecord): void {
+  const list = row?.[field]
+  if (!Array.isArray(list) || !list[at]) return
+  updateRow(c, row, { [field]: list.map((x, i) => (i === at ? { ...x, ...patch } : x)) })
+  save(c)
+}
