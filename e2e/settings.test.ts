@@ -84,7 +84,8 @@ for (const [name, arrange, value] of wechatCases) {
     await arrange(server)
     const asked = apiCalls(await server.log(), '/api/wechat/status').length
     await row(page, '字体大小').click()
-    await page.getByRole('button', { name: '返回' }).click()
+    // the font page's own back button, once that page is on top
+    await page.locator('.page[data-route="pages/settings/font"]').getByRole('button', { name: '返回' }).click()
     await expect.poll(async () => apiCalls(await server.log(), '/api/wechat/status').length).toBeGreaterThan(asked)
     if (value === null) await expect(row(page, '微信通知')).toHaveCount(0)
     else await expect(row(page, '微信通知')).toContainText(value)

@@ -73,3 +73,52 @@ describe('WeChat binding in the stand-in', () => {
     expect((await call('GET', '/api/wechat/status', { userCode: 'u1' })).body.bound).toBe(true)
   })
 })
+
+describe('tickets, digits and unbinding', () => {
+  const U = 'tovi-user-01'
+  const ticket = async () => (await call('POST', '/api/wechat/bind/ticket', { userCode: U })).body
+  const stateOf = async (ticketId: string) => (await call('GET', '/api/wechat/bind/state', { userCode: U, ticketId })).body
+
+  it('a ticket lives 120 s, suggests no interval unless a test sets one, and a new one cancels the old', async () => {
+    await start(true)
+    const before = Date.now()
+    const first = await ticket()
+    expect(first.expiresAt - before).toBeGreaterThanOrEqual(120_000)
+    expect(first.expiresAt - Date.now()).toBeLessThanOrEqual(120_000)
+    expect(first).not.toHaveProperty('pollIntervalMs')
+    await ctl('/bind', { pollIntervalMs: 500 })
+    const second = await ticket()
+    expect(second.pollIntervalMs).toBe(500)
+    expect((await stateOf(first.ticketId)).state).toBe('cancelled')
+    expect((await stateOf(second.ticketId)).state).toBe('waiting')
+  })
+
+  it('expires once expiresAt has passed, also while it waits for the digits', async () => {
+    await start(true)
+    const t = await ticket()
+    await ctl('/ticket', { state: 'need_verifycode', expiresAt: Date.now() - 1 })
+    expect((await stateOf(t.ticketId)).state).toBe('expired')
+  })
+
+  it('only the digits a test set bind; then status, state and unbind agree', async () => {
+    await start(true)
+    const t = await ticket()
+    await ctl('/ticket', { state: 'need_verifycode', digits: '2468' })
+    expect((await call('POST', '/api/wechat/bind/verify', { userCode: U, ticketId: t.ticketId, code: '1111' })).body.success).toBe(true)
+    expect((await stateOf(t.ticketId)).state).toBe('need_verifycode')
+    await call('POST', '/api/wechat/bind/verify', { userCode: U, ticketId: t.ticketId, code: '2468' })
+    const bound = await stateOf(t.ticketId)
+    expect(bound).toMatchObject({ state: 'bound', peerMasked: 'wx_***01' })
+    expect((await call('GET', '/api/wechat/status', { userCode: U })).body).toMatchObject({ bound: true, boundAt: bound.boundAt })
+    expect((await call('POST', '/api/wechat/unbind', { userCode: U })).body.success).toBe(true)
+    expect((await call('GET', '/api/wechat/status', { userCode: U })).body.bound).toBe(false)
+  })
+
+  it('a switched-off feature refuses tickets and polls with WECHAT_DISABLED', async () => {
+    await start(true)
+    const t = await ticket()
+    await ctl('/state', { enabled: false })
+    expect((await call('POST', '/api/wechat/bind/ticket', { userCode: U })).body.code).toBe('WECHAT_DISABLED')
+    expect((await stateOf(t.ticketId)).code).toBe('WECHAT_DISABLED')
+  })
+})

@@ -210,3 +210,9 @@ export const siteConfig = {
   supportQqGroup: '612345789',
   supportEmail: 'support@chyu.example.cn',
 } as const
+
+/** The WeChat assistant as the binding page's QR card shows it. */
+export const wechatBotConfig = {
+  name: '澈语 · 微信助手',
+  avatar: '/static/wxtx.jpg',
+} as const

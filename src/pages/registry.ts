@@ -27,6 +27,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
   'pages/settings/persona': () => import('./settings/persona/index.vue'),
   'pages/flicks/index': () => import('./flicks/index.vue'),
+  'pages/settings/wechat': () => import('./settings/wechat/index.vue'),
   'pages/bridge/index': () => import('./bridge/index.vue'),
   'pages/bridge/room': () => import('./bridge/room/index.vue'),
 }

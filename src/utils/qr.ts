@@ -45,9 +45,9 @@ export function qrGifUrl(text: string, cell = 5, marginCells = 2, level: QrLevel
   return gifDataUrl(text, cell, marginCells * cell, level)
 }
 
-/** The encoder's own GIF (level M, 6 px cells, a 2 px margin): the fallback when the SVG fails. */
+/** The encoder's own image (level M, 6 px cells, a margin of 2 cells): the fallback when the SVG fails. */
 export function qrGifDataUrl(text: string): string {
-  return gifDataUrl(text, 6, 2, 'M')
+  return qrGifUrl(text, 6, 2, 'M')
 }
 
 const num = (v: number): string => String(Math.round(v * 10000) / 10000)
