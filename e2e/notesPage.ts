@@ -15,6 +15,8 @@ export interface SeedNote {
   pinned?: boolean
   done?: boolean
   remindAt?: string
+  timeHint?: string
+  aiState?: string
   updatedAt?: string
 }
 

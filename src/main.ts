@@ -6,6 +6,7 @@ import { WEB_PLATFORM } from '@/platform/web/key'
 import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage } from '@/pages/registry'
 import { installTestPush } from '@/platform/web/testPush'
+import { installTestKeyboard } from '@/platform/web/testKeyboard'
 import App from './App.vue'
 import './styles/tokens.css'
 
@@ -25,6 +26,7 @@ if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
   Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
   Object.defineProperty(window, '__chyuApp', { value: app, configurable: true })
   Object.defineProperty(window, '__chyuPush', { value: installTestPush(platform), configurable: true })
+  Object.defineProperty(window, '__chyuKeyboard', { value: installTestKeyboard(platform.device), configurable: true })
   // picture files and album doubles a test defined before load
   const doubles = (window as { __chyuTestDoubles?: Partial<Pick<typeof platform, 'bitmaps' | 'album'>> }).__chyuTestDoubles
   if (doubles?.bitmaps) platform.bitmaps = doubles.bitmaps

@@ -5,6 +5,7 @@ import { app } from './app'
 import { bridge } from './bridge'
 import { chat } from './chat'
 import { chatExtras } from './chatExtras'
+import { community } from './community'
 import { cook } from './cook'
 import { favorites } from './favorites'
 import { feedback } from './feedback'
@@ -31,6 +32,7 @@ export const features: ServerFeature[] = [
   bridge,
   chat,
   chatExtras,
+  community,
   memory,
   cook,
   notes,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandInServer, type StandInServer } from '../core'
 import { notes, parseRemindTime } from './notes'
 
@@ -138,5 +138,108 @@ describe('parseRemindTime', () => {
     ['随便什么时候', null],
   ])('%s', (phrase, want) => {
     expect(parseRemindTime(phrase, now)).toEqual(want)
+  })
+})
+
+describe('the editor routes', () => {
+  const ctl = (path: string, body: unknown) =>
+    fetch(`${server.url}/__ctl/notes/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+  beforeEach(async () => {
+    await ctl('seed', {
+      userCode: 'u1',
+      notes: [
+        { uuid: 'a', content: '周会纪要', tags: ['工作'], updatedAt: '2026-01-05 09:00:00' },
+        { uuid: 'b', content: '客户回访', tags: ['工作', '客户'], updatedAt: '2026-01-05 10:00:00' },
+        { uuid: 'c', content: '买牛奶', tags: ['购物'], updatedAt: '2026-01-05 11:00:00' },
+        { uuid: 'd', content: '项目排期', tags: ['工作'], updatedAt: '2026-01-05 12:00:00' },
+      ],
+    })
+  })
+
+  it('GET one note, 404 for another user or a deleted one', async () => {
+    expect((await call('GET', '/api/notes/a', { userCode: 'u1' })).body.note).toMatchObject({ uuid: 'a', content: '周会纪要' })
+    await call('DELETE', '/api/notes/c', { userCode: 'u1' })
+    expect(await call('GET', '/api/notes/c', { userCode: 'u1' })).toMatchObject({ status: 404, body: { message: '这条笔记不存在' } })
+  })
+
+  it('related notes share a tag, newest first, without the note itself', async () => {
+    const r = await call('GET', '/api/notes/a/related', { userCode: 'u1' })
+    expect(r.body.hits.map((h: { uuid: string }) => h.uuid)).toEqual(['d', 'b'])
+    expect(Object.keys(r.body.hits[0]).sort()).toEqual(['snippet', 'title', 'uuid'])
+  })
+
+  it('"/touch" makes the next versioned PATCHes meet CONFLICT with the current note; an unversioned one passes', async () => {
+    await ctl('touch', { uuid: 'a', times: 2, title: '别处改的' })
+    const v0 = (await call('GET', '/api/notes/a', { userCode: 'u1' })).body.note.updatedAt
+    const first = await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '新', updatedAt: v0 })
+    expect(first).toMatchObject({ status: 409, body: { code: 'CONFLICT', note: { title: '别处改的' } } })
+    const second = await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '新', updatedAt: first.body.note.updatedAt })
+    expect(second.status).toBe(409)
+    const third = await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '新', updatedAt: second.body.note.updatedAt })
+    expect(third).toMatchObject({ status: 200, body: { note: { content: '新', title: '别处改的' } } })
+    expect((await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '再改', updatedAt: 'old' })).status).toBe(409)
+    expect((await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '再改' })).status).toBe(200)
+  })
+
+  it('enrich sets "pending", then a title and tags and "done"; titles keep 200 characters', async () => {
+    // long enough that a busy machine still reads "pending" first
+    await ctl('tidy', { delayMs: 600 })
+    await call('PATCH', '/api/notes/c', { userCode: 'u1', tags: [] })
+    expect((await call('POST', '/api/notes/c/enrich', { userCode: 'u1' })).body).toEqual({ success: true })
+    expect((await call('GET', '/api/notes/c', { userCode: 'u1' })).body.note.aiState).toBe('pending')
+    await vi.waitFor(async () => expect((await call('GET', '/api/notes/c', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', tags: ['购物'] }), { timeout: 5000, interval: 50 })
+    const long = '长'.repeat(250)
+    expect((await call('PATCH', '/api/notes/c', { userCode: 'u1', title: long })).body.note.title).toBe('长'.repeat(200))
+  })
+
+  it('a save that changes the text runs the tidy-up unless it is off', async () => {
+    await ctl('tidy', { delayMs: 20 })
+    const r = await call('PATCH', '/api/notes/a', { userCode: 'u1', content: '想法：周末读书' })
+    expect(r.body.note.aiState).toBe('pending')
+    await vi.waitFor(async () => expect((await call('GET', '/api/notes/a', { userCode: 'u1' })).body.note).toMatchObject({ aiState: 'done', title: '想法：周末读书' }), { timeout: 5000, interval: 20 })
+    await ctl('tidy', { on: false })
+    expect((await call('PATCH', '/api/notes/b', { userCode: 'u1', content: '改了' })).body.note.aiState).toBe('skipped')
+  })
+})
+
+describe('notes search', () => {
+  const ctl = (path: string, body: unknown) =>
+    fetch(`${server.url}/__ctl/notes${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  beforeEach(async () => {
+    await ctl('/seed', {
+      userCode: 'u1',
+      notes: [
+        { uuid: 'a', title: '<b>房租</b>', content: '五号交', updatedAt: '2026-06-15 10:00:00' },
+        { uuid: 'b', title: '合同', content: '续签', tags: ['房租'], updatedAt: '2026-06-15 11:00:00' },
+        { uuid: 'c', title: '买菜', content: '土豆', updatedAt: '2026-06-15 12:00:00' },
+      ],
+    })
+  })
+
+  it('ranks the whole query in the text 0.9 "mixed", a term equal to a tag 0.4 "semantic", at most limit', async () => {
+    const r = await call('GET', '/api/notes/search', { userCode: 'u1', q: '房租', mode: 'auto', limit: '30' })
+    expect(r.body.mode).toBe('semantic')
+    expect(r.body.degraded).toBe(false)
+    expect(r.body.hits.map((h: { uuid: string; score: number; reason: string }) => [h.uuid, h.score, h.reason])).toEqual([
+      ['a', 0.9, 'mixed'],
+      ['b', 0.4, 'semantic'],
+    ])
+    expect(Object.keys(r.body.hits[0]).sort()).toEqual(['kind', 'reason', 'score', 'snippet', 'title', 'updatedAt', 'uuid'])
+    const one = await call('GET', '/api/notes/search', { userCode: 'u1', q: '房租', limit: '1' })
+    expect(one.body.hits).toHaveLength(1)
+    expect((await call('GET', '/api/notes/search', { userCode: 'u2', q: '房租' }, '')).status).toBe(401)
+  })
+
+  it('control: keywords only, degraded; one query held back', async () => {
+    await ctl('/search', { keyword: true, delay: { q: '土豆', ms: 1500 } })
+    const t0 = Date.now()
+    const r = await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1450)
+    expect(r.body).toMatchObject({ mode: 'keyword', degraded: true, hits: [{ uuid: 'c' }] })
+    const again = Date.now()
+    await call('GET', '/api/notes/search', { userCode: 'u1', q: '土豆' })
+    // held once only: the next answer comes without the hold
+    expect(Date.now() - again).toBeLessThan(1000)
   })
 })

@@ -39,9 +39,25 @@ interface NotesServerState {
   seq: number
   /** ms added to the machine's time: the test control sets the notes clock to the browser's. */
   clockOffset: number
+  /** The AI tidy-up after a save that changed the text: on or off, and how long it takes. */
+  tidy: { on: boolean; delayMs: number }
+  /** uuid → how many more versioned PATCHes meet an edit made just before them (test control). */
+  touches: Map<string, { times: number; title?: string }>
 }
 
-const stateOf = (ctx: ServerContext) => ctx.state<NotesServerState>('notes', () => ({ notes: new Map(), tokens: new Map(), seq: 0, clockOffset: 0 }))
+const stateOf = (ctx: ServerContext) =>
+  ctx.state<NotesServerState>('notes', () => ({
+    notes: new Map(),
+    tokens: new Map(),
+    seq: 0,
+    clockOffset: 0,
+    tidy: { on: true, delayMs: 2000 },
+    touches: new Map(),
+  }))
+
+// Test control of the search: keywords only (degraded), and one query's answer held back.
+const searchOf = (ctx: ServerContext) =>
+  ctx.state<{ keyword: boolean; delays: Map<string, number> }>('notesSearch', () => ({ keyword: false, delays: new Map() }), { persist: false })
 
 /** The one clock of notes times, reminders and the restore window. */
 const nowOf = (ctx: ServerContext) => Date.now() + (stateOf(ctx).clockOffset || 0)
@@ -65,6 +81,27 @@ const byRecent = (a: StoredNote, b: StoredNote) => (a.updatedAt < b.updatedAt ? 
 function publicNote(n: StoredNote): Omit<StoredNote, 'deletedAt'> {
   const { deletedAt: _d, ...rest } = n
   return rest
+}
+
+/** A new version text on every change, even within one second. */
+function bump(note: StoredNote, now: number): void {
+  const stamp = serverTime(now)
+  note.updatedAt = stamp > note.updatedAt ? stamp : `${note.updatedAt.slice(0, 19)}.${Number(note.updatedAt.slice(20) || 0) + 1}`
+}
+
+// The scripted tidy-up: a title for a note without one, tags for a note without any.
+const TIDY_TAGS: [RegExp, string][] = [
+  [/会|项目|客户|工作|汇报|周报/, '工作'],
+  [/买|超市|清单/, '购物'],
+  [/读|书|学/, '学习'],
+  [/想法|灵感|点子/, '灵感'],
+]
+function tidyNote(note: StoredNote, now: number): void {
+  if (!note.titleRaw) note.title = note.titleRaw = note.content.split('\n')[0].replace(/[#*`>-]/g, '').trim().slice(0, 20) || '随手记'
+  if (!note.tags.length) note.tags = TIDY_TAGS.filter(([re]) => re.test(note.content)).map(([, t]) => t).slice(0, 3)
+  if (!note.tags.length) note.tags = ['随记']
+  note.aiState = 'done'
+  bump(note, now)
 }
 
 function tags(v: unknown): string[] {
@@ -110,6 +147,14 @@ export const notes: ServerFeature = {
       fn(req, res, note, st)
     }
 
+    function scheduleTidy(note: StoredNote, delayMs: number): void {
+      note.aiState = 'pending'
+      const t = setTimeout(() => {
+        if (visible(note) && note.aiState === 'pending') tidyNote(note, nowOf(ctx))
+      }, delayMs)
+      t.unref?.()
+    }
+
     r.get('/notes', (req, res) => {
       const st = stateOf(ctx)
       const kind = text(req.query.kind, 20)
@@ -129,6 +174,39 @@ export const notes: ServerFeature = {
         nextCursor: cursor + page.length,
         hasMore: cursor + page.length < rest.length,
       })
+    })
+
+    // Deterministic stand-in ranking: the whole query in the title or text 0.9 ("mixed"), a term
+    // equal to a tag 0.4 ("semantic"); newest first within a score.
+    r.get('/notes/search', (req, res) => {
+      const st = stateOf(ctx)
+      const search = searchOf(ctx)
+      const q = text(req.query.q, 200).trim()
+      const limit = Math.min(100, Math.max(1, Math.floor(Number(req.query.limit)) || 30))
+      const whole = q.toLowerCase()
+      const terms = q.split(/\s+/).filter(Boolean)
+      const scored: { note: StoredNote; score: number; reason: string }[] = []
+      if (q) {
+        for (const n of notesOf(st, userCodeOf(req)).filter(visible).sort(byRecent)) {
+          if (n.title.toLowerCase().includes(whole) || n.content.toLowerCase().includes(whole)) scored.push({ note: n, score: 0.9, reason: 'mixed' })
+          else if (terms.some((t) => n.tags.includes(t))) scored.push({ note: n, score: 0.4, reason: 'semantic' })
+        }
+      }
+      scored.sort((a, b) => b.score - a.score)
+      const hits = scored.slice(0, limit).map(({ note: n, score, reason }) => ({
+        uuid: n.uuid,
+        title: n.title,
+        snippet: n.snippet,
+        kind: n.kind,
+        updatedAt: n.updatedAt,
+        score,
+        reason: search.keyword ? 'keyword' : reason,
+      }))
+      const answer = () => res.json({ success: true, hits, mode: search.keyword ? 'keyword' : 'semantic', degraded: search.keyword })
+      const delay = search.delays.get(q)
+      if (delay === undefined) return answer()
+      search.delays.delete(q)
+      setTimeout(answer, delay)
     })
 
     r.get('/notes/count', (req, res) => {
@@ -201,10 +279,20 @@ export const notes: ServerFeature = {
       '/notes/:uuid',
       withNote((req, res, note) => {
         const b = (req.body ?? {}) as Record<string, unknown>
-        if (typeof b.updatedAt === 'string' && b.updatedAt && b.updatedAt !== note.updatedAt) {
+        const st = stateOf(ctx)
+        const versioned = typeof b.updatedAt === 'string' && !!b.updatedAt
+        const touch = st.touches.get(note.uuid)
+        if (versioned && touch && touch.times > 0) {
+          // someone else's edit lands just before this one
+          if (--touch.times <= 0) st.touches.delete(note.uuid)
+          if (touch.title) note.title = note.titleRaw = touch.title
+          bump(note, nowOf(ctx))
+        }
+        if (versioned && b.updatedAt !== note.updatedAt) {
           res.status(409).json({ success: false, code: 'CONFLICT', message: '这条笔记在别处改过了', note: publicNote(note) })
           return
         }
+        const contentBefore = note.content
         if (typeof b.content === 'string') {
           const content = b.content.trim()
           if (!content) {
@@ -214,15 +302,14 @@ export const notes: ServerFeature = {
           note.content = content
           note.snippet = content.replace(/\s+/g, ' ').slice(0, 90)
         }
-        if (typeof b.title === 'string' && b.title.trim()) note.title = note.titleRaw = b.title.trim().slice(0, 60)
+        if (typeof b.title === 'string' && b.title.trim()) note.title = note.titleRaw = b.title.trim().slice(0, 200)
         if (typeof b.kind === 'string' && KINDS.has(b.kind)) note.kind = b.kind
         if (b.tags !== undefined) note.tags = tags(b.tags)
         if (typeof b.pinned === 'boolean') note.pinned = b.pinned
         if (typeof b.done === 'boolean') note.done = b.done
         if (b.remindAt === '') note.remindAt = ''
-        // a new version text on every change
-        const stamp = serverTime(nowOf(ctx))
-        note.updatedAt = stamp > note.updatedAt ? stamp : `${note.updatedAt.slice(0, 19)}.${Number(note.updatedAt.slice(20) || 0) + 1}`
+        bump(note, nowOf(ctx))
+        if (st.tidy.on && note.content !== contentBefore && (!note.titleRaw || !note.tags.length)) scheduleTidy(note, st.tidy.delayMs)
         res.json({ success: true, note: publicNote(note) })
       }),
     )
@@ -244,6 +331,34 @@ export const notes: ServerFeature = {
         }
         delete note.deletedAt
         res.json({ success: true, note: publicNote(note) })
+      }),
+    )
+
+    r.get(
+      '/notes/:uuid',
+      withNote((_req, res, note) => {
+        res.json({ success: true, note: publicNote(note) })
+      }),
+    )
+
+    // Notes sharing a tag with this one, newest first.
+    r.get(
+      '/notes/:uuid/related',
+      withNote((req, res, note) => {
+        const hits = notesOf(stateOf(ctx), userCodeOf(req))
+          .filter((n) => visible(n) && n.uuid !== note.uuid && n.tags.some((t) => note.tags.includes(t)))
+          .sort(byRecent)
+          .slice(0, 5)
+          .map((n) => ({ uuid: n.uuid, title: n.title, snippet: n.snippet }))
+        res.json({ success: true, hits })
+      }),
+    )
+
+    r.post(
+      '/notes/:uuid/enrich',
+      withNote((_req, res, note) => {
+        scheduleTidy(note, stateOf(ctx).tidy.delayMs)
+        res.json({ success: true })
       }),
     )
 
@@ -311,6 +426,33 @@ export const notes: ServerFeature = {
       }
       stateOf(ctx).clockOffset = at - Date.now()
       res.json({ ok: true, now: serverTime(at) })
+    })
+    // The AI tidy-up after saves: {on?, delayMs?}.
+    r.post('/tidy', (req, res) => {
+      const tidy = stateOf(ctx).tidy
+      if (typeof req.body?.on === 'boolean') tidy.on = req.body.on
+      const delay = Number(req.body?.delayMs)
+      if (Number.isFinite(delay) && delay >= 0) tidy.delayMs = delay
+      res.json({ ok: true, tidy })
+    })
+    // The next `times` versioned PATCHes of the note meet an edit made just before them.
+    r.post('/touch', (req, res) => {
+      const { uuid, times, title } = req.body ?? {}
+      if (typeof uuid !== 'string' || !(Number(times) > 0)) {
+        res.status(400).json({ error: 'touch needs uuid and times' })
+        return
+      }
+      stateOf(ctx).touches.set(uuid, { times: Number(times), title: typeof title === 'string' ? title : undefined })
+      res.json({ ok: true })
+    })
+    // The search: {keyword?: true} answers keywords only, degraded; {delay: {q, ms}} holds back
+    // the next answer for that query.
+    r.post('/search', (req, res) => {
+      const search = searchOf(ctx)
+      if (typeof req.body?.keyword === 'boolean') search.keyword = req.body.keyword
+      const d = req.body?.delay
+      if (d && typeof d.q === 'string' && Number(d.ms) >= 0) search.delays.set(d.q.trim(), Number(d.ms))
+      res.json({ ok: true })
     })
     r.get('/list', (req, res) => {
       res.json(notesOf(stateOf(ctx), String(req.query.userCode ?? '')).map((n) => ({ ...n })))

@@ -50,3 +50,13 @@ export async function deleteFavorite(userCode: string, id: number | string): Pro
     data: { userCode },
   })
 }
+
+/** One favourite; the answer's `favorite` record as it came. */
+export async function fetchFavorite(userCode: string, id: number | string): Promise<unknown> {
+  const body = await plainRequest<Record<string, unknown>>({
+    url: `${favoritesBaseUrl()}/api/favorites/${encodeURIComponent(String(id))}`,
+    method: 'GET',
+    data: { userCode },
+  })
+  return body?.favorite
+}

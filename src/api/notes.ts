@@ -190,3 +190,35 @@ export function fnv1aBase36(input: string): string {
   }
   return h.toString(36)
 }
+
+export async function fetchNote(userCode: string, uuid: string): Promise<unknown> {
+  const body = await notesRequest<Record<string, unknown>>({ url: notePath(uuid), method: 'GET', data: { userCode } })
+  return body.note
+}
+
+export interface RelatedNote {
+  uuid: string
+  title: string
+  snippet: string
+}
+
+/** Notes near this one; a missing or odd list means none. */
+export async function fetchRelatedNotes(userCode: string, uuid: string): Promise<RelatedNote[]> {
+  const body = await notesRequest<Record<string, unknown>>({ url: notePath(uuid, '/related'), method: 'GET', data: { userCode } })
+  const hits = Array.isArray(body?.hits) ? body.hits : []
+  return hits
+    .map((h: unknown) => readRecord(h))
+    .filter((h): h is Record<string, unknown> => !!h)
+    .map((h) => ({ uuid: coerceText(h.uuid), title: coerceText(h.title), snippet: coerceText(h.snippet) }))
+}
+
+/** Asks the server to redo its AI tidy-up of the note. */
+export async function enrichNote(userCode: string, uuid: string): Promise<void> {
+  await notesRequest({ url: notePath(uuid, '/enrich'), method: 'POST', data: { userCode } })
+}
+
+/** GET "/api/notes/search": the server's answer as it came ({hits, mode, degraded}). */
+export async function searchNotes(userCode: string, q: string, limit = 30): Promise<Record<string, unknown>> {
+  const body = await notesRequest<unknown>({ url: '/api/notes/search', method: 'GET', data: { userCode, q, mode: 'auto', limit } })
+  return readRecord(body) ?? {}
+}

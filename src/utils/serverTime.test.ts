@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hhmm, parseServerTime, relativeTimeText } from './serverTime'
+import { groupTimeText, hhmm, monthDayText, parseServerTime, relativeTimeText } from './serverTime'
 
 describe('parseServerTime', () => {
   it.each([
@@ -50,5 +50,39 @@ describe('relativeTimeText', () => {
     ['an unreadable text', '下周三', ''],
   ])('%s', (_, text, out) => {
     expect(relativeTimeText(text, now)).toBe(out)
+  })
+})
+
+describe('groupTimeText', () => {
+  const at = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  const ago = (ms: number) => {
+    const d = new Date(at - ms)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  }
+  it.each([
+    [59_999, '刚刚'],
+    [60_000, '1分钟前'],
+    [3_599_999, '59分钟前'],
+    [3_600_000, '1小时前'],
+    [86_399_999, '23小时前'],
+    [86_400_000, '昨天'],
+    [172_799_999, '昨天'],
+    [172_800_000, '6月13日'],
+    [-3_600_000, '刚刚'],
+  ])('%i ms ago → %s', (ms, out) => {
+    // whole seconds only in the text: keep the sub-second part out of the case
+    const text = ms % 1000 === 0 ? ago(ms) : new Date(at - ms).toISOString()
+    expect(groupTimeText(text, at)).toBe(out)
+  })
+
+  it.each([[''], ['下午三点'], [null], [undefined], [{}], [1700000000000]])('gives "" for %j', (value) => {
+    expect(groupTimeText(value, at)).toBe('')
+  })
+
+  it('reads the server form as local time, not NaN', () => {
+    expect(groupTimeText('2026-03-01 08:30:00', at)).toBe('3月1日')
+    expect(monthDayText('2026-03-01 08:30:00')).toBe('3月1日')
+    expect(monthDayText('not a date')).toBe('')
   })
 })

@@ -34,3 +34,26 @@ export function relativeTimeText(value: unknown, now: number = Date.now()): stri
   if (ago < WEEK) return `${Math.floor(ago / DAY)} 天前`
   return `${d.getMonth() + 1} 月 ${d.getDate()} 日`
 }
+
+const TWO_DAYS = 172_800_000
+
+/** Local "<M>月<D>日" of a server time text; "" when it does not read as a date. */
+export function monthDayText(value: unknown): string {
+  const d = parseServerTime(value)
+  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : ''
+}
+
+/**
+ * The community's time text, without blanks: "刚刚" (also for a time ahead of now), "<n>分钟前",
+ * "<n>小时前", "昨天" under 48 hours, else "<M>月<D>日"; "" for no time or an unreadable one.
+ */
+export function groupTimeText(value: unknown, now: number = Date.now()): string {
+  const d = parseServerTime(value)
+  if (!d) return ''
+  const ago = now - d.getTime()
+  if (ago < MINUTE) return '刚刚'
+  if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
+  if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
+  if (ago < TWO_DAYS) return '昨天'
+  return monthDayText(value)
+}
