@@ -31,8 +31,47 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The entry route's page chunk (and what it imports) starts loading with the app's own script
+// instead of after it has run; other routes stay lazy, so only the entry and the home path ask.
+const entryRoute = 'pages/aiChat/index'
+const entryPageModule = src('./src/pages/aiChat/index.vue')
+
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'chyu-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === entryPageModule)
+        if (!page) return
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js: string[] = []
+        const css: string[] = []
+        const seen = new Set<string>()
+        const walk = (name: string) => {
+          if (seen.has(name) || entry.has(name)) return
+          seen.add(name)
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk') return
+          js.push(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.push(f)
+          c.imports.forEach(walk)
+        }
+        walk(page.fileName)
+        const files = JSON.stringify({ js: js.map((f) => `/${f}`), css: css.map((f) => `/${f}`) })
+        const script = `(function(){var p=location.pathname;if(p!=='/'&&p.indexOf('/${entryRoute}')!==0)return;var f=${files};function l(r,h,a){var e=document.createElement('link');e.rel=r;e.href=h;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}f.js.forEach(function(h){l('modulepreload',h)});f.css.forEach(function(h){l('preload',h,'style')})})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), serviceWorker(), preloadEntryPage()],
   resolve: { alias: { '@': src('./src') } },
   build: { outDir: 'dist', target: 'es2020', sourcemap: true },
   server: { host: '127.0.0.1' },

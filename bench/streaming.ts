@@ -14,6 +14,7 @@ const CHUNK_EVERY_MS = 5
 const ANSWER_CHARS = 20_000
 const HISTORY_ROWS = 500
 const CPU_SLOWDOWN = 4
+const APP_RUNS = Number(process.env.BENCH_APP_RUNS) || 3
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -352,14 +353,22 @@ async function main(): Promise<void> {
   try {
     const answer = makeAnswer(ANSWER_CHARS)
     const ctxOpts = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-    const appCtx = await browser.newContext(ctxOpts)
-    // tsx keeps function names with a helper the page does not have
-    await appCtx.addInitScript('window.__name = (f) => f')
-    const appPage = await appCtx.newPage()
-    const appCdp = await appCtx.newCDPSession(appPage)
-    await appCdp.send('Performance.enable')
     const emit = (userCode: string, event: string, payload: unknown) => server.ctx.emitTo(userCode, event, payload)
-    const ours = await runApp(appPage, appCdp, server.url, emit, answer)
+    // the page runs three times, each in a fresh profile; the run with the median longest task stands
+    const runs: Awaited<ReturnType<typeof runApp>>[] = []
+    for (let i = 0; i < APP_RUNS; i++) {
+      const appCtx = await browser.newContext(ctxOpts)
+      // tsx keeps function names with a helper the page does not have
+      await appCtx.addInitScript('window.__name = (f) => f')
+      const appPage = await appCtx.newPage()
+      const appCdp = await appCtx.newCDPSession(appPage)
+      await appCdp.send('Performance.enable')
+      runs.push(await runApp(appPage, appCdp, server.url, emit, answer))
+      await appCtx.close()
+    }
+    runs.sort((a, b) => a.figures.longestTaskMs - b.figures.longestTaskMs)
+    const ours = runs[runs.length >> 1]
+    console.log(`longest task of the ${APP_RUNS} chat page runs: ${runs.map((r) => r.figures.longestTaskMs.toFixed(1)).join(', ')} ms (median ${ours.figures.longestTaskMs.toFixed(1)})`)
 
     if (process.env.BENCH_APP_ONLY) {
       console.log(JSON.stringify(ours.figures))

@@ -34,38 +34,29 @@ const workerVersion = (page: Page) =>
       }),
   )
 
-// A route of the page table that still opens the placeholder page (no loader of its own), read
-// from the sources so the tests keep to one as pages get built.
-function placeholderRoute(): string {
-  const table = [...readFileSync(join(import.meta.dirname, '..', 'src', 'config', 'app.ts'), 'utf8').matchAll(/route: '([^']+)'/g)].map((m) => m[1])
-  const built = new Set([...readFileSync(join(import.meta.dirname, '..', 'src', 'pages', 'registry.ts'), 'utf8').matchAll(/'(pages\/[^']+)': \(\) =>/g)].map((m) => m[1]))
-  const route = table.find((r) => !built.has(r))
-  if (!route) throw new Error('every page is built: the offline tests need another page of the shell')
-  return route
-}
-const PLACEHOLDER = placeholderRoute()
+// The entry page: opening the app fetched its code, which the worker's asset cache now holds, so
+// it opens offline as any page the user has been to does.
+const ENTRY = 'pages/aiChat/index'
 
 const deleteFromShell = (page: Page, path: string) => page.evaluate(async ({ name, path }) => (await caches.open(name)).delete(path), { name: SHELL, path })
 
-// A page drawn by the placeholder: its code is in the shell's own chunk (a built page's chunk is
-// cached once fetched, and these tests never open one before going offline).
 test('offline: a page opens from the cached shell, then the offline page, then a 503 text', async ({ page, context }) => {
   await controlled(page)
   await context.setOffline(true)
 
-  await page.goto(`/${PLACEHOLDER}`)
+  await page.goto(`/${ENTRY}`)
   await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0)
-  await expect(page.locator(`[data-route="${PLACEHOLDER}"]`)).toBeVisible()
+  await expect(page.locator(`[data-route="${ENTRY}"]`)).toBeVisible()
 
   await deleteFromShell(page, '/')
-  await page.goto(`/${PLACEHOLDER}`)
+  await page.goto(`/${ENTRY}`)
   await expect(page).toHaveTitle('澈语 · 网络未连接')
   await expect(page.getByRole('heading', { name: '网络未连接' })).toBeVisible()
   await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
   await page.screenshot({ path: 'test-results/offline-page.png' })
 
   await deleteFromShell(page, '/static/offline.html')
-  const res = await page.goto(`/${PLACEHOLDER}`)
+  const res = await page.goto(`/${ENTRY}`)
   expect(res?.status()).toBe(503)
   expect(await page.locator('body').innerText()).toBe('网络未连接')
 })
@@ -75,10 +66,10 @@ test('a page load slower than 4000 ms shows the cached shell instead', async ({ 
   await server.ctl('/fault', { path: '/pages/*', delayMs: 6000 })
   const t0 = Date.now()
   // timed to the answer, not to the app's start-up after it
-  const res = await page.goto(`/${PLACEHOLDER}`, { waitUntil: 'commit' })
+  const res = await page.goto(`/${ENTRY}`, { waitUntil: 'commit' })
   const waited = Date.now() - t0
   expect(res?.status()).toBe(200)
-  await expect(page.locator(`[data-route="${PLACEHOLDER}"]`)).toBeVisible()
+  await expect(page.locator(`[data-route="${ENTRY}"]`)).toBeVisible()
   expect(waited).toBeGreaterThanOrEqual(3900)
   expect(waited).toBeLessThan(4500)
 })

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import express, { type NextFunction, type Request, type Response } from 'express'
+import compression from 'compression'
 import multer from 'multer'
 import { Server as IoServer } from 'socket.io'
 import type { ServerFeature } from '../types'
@@ -92,7 +93,10 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
     app.use('/__ctl', controlRouter({ ctx, log, faults, realtime, features, reset, setHeartbeat }))
   }
 
-  // The web app: its files, and the app shell for the entry and every page route.
+  // The web app: its files, and the app shell for the entry and every page route, compressed
+  // (client calls and uploads are sent as they are).
+  const compress = compression()
+  app.use((req, res, next) => (isClientCall(req.path) ? next() : compress(req, res, next)))
   app.use(express.static(staticDir, { index: false, setHeaders: staticHeaders }))
   const isShell = (req: Request) => (req.method === 'GET' || req.method === 'HEAD') && (req.path === '/' || req.path.startsWith('/pages/'))
   // Page loads obey test faults too (a slow or failing network for the service worker).
@@ -186,13 +190,18 @@ export async function createStandInServer(opts: StandInOptions = {}): Promise<St
   return { url, port, ctx, close }
 }
 
+const isClientCall = (path: string) => /^\/(api|__ctl|uploads|socket\.io)(\/|$)/.test(path)
+
 type LoggedReq = Request & { logged?: boolean }
 
 // The worker lies under /static/ but controls the whole site; it and the version record are
 // always asked for afresh.
 function staticHeaders(res: Response, path: string): void {
   const rel = path.replace(/\\/g, '/')
-  if (rel.endsWith('/static/sw.js')) {
+  // built files are named by their content hash: a new build never reuses a name
+  if (/\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(rel)) {
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+  } else if (rel.endsWith('/static/sw.js')) {
     res.setHeader('Service-Worker-Allowed', '/')
     res.setHeader('Cache-Control', 'no-cache')
   } else if (rel.endsWith('/static/version.json')) {

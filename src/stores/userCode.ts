@@ -19,12 +19,15 @@ export function readUserRecord(): UserRecord | null {
   }
 }
 
-/** The global store's user code, else the stored user record's `ID`, else its `uuid`, else "". */
-export function currentUserCode(): string {
-  const id = useGlobalStore().ID
-  if (id) return id
+/** The stored user record's `ID`, else its `uuid`, else "": who the device last registered as. */
+export function storedUserCode(): string {
   const rec = readUserRecord()
   return readText(rec?.ID) || readText(rec?.uuid)
+}
+
+/** The global store's user code, else the stored user record's `ID`, else its `uuid`, else "". */
+export function currentUserCode(): string {
+  return useGlobalStore().ID || storedUserCode()
 }
 
 /**

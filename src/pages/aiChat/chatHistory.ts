@@ -126,21 +126,67 @@ export function messageMergeKey(row: ChatMessage): string {
 const hasDetails = (r: ChatMessage) =>
   !!(r.imgs?.length || r.images?.length || r.time || r.feedbackDone || (r.cardFeedback && Object.keys(r.cardFeedback).length))
 
+// Server rows queued under a tuple of values (nested maps, so no text can collide with a
+// separator); each queue hands out its rows in order and skips the ones already matched.
+class RowQueues {
+  private root = new Map<unknown, unknown>()
+  private heads = new Map<ChatMessage[], number>()
+
+  add(keys: unknown[], row: ChatMessage): void {
+    let m = this.root
+    for (let i = 0; i < keys.length - 1; i++) {
+      let next = m.get(keys[i]) as Map<unknown, unknown> | undefined
+      if (!next) m.set(keys[i], (next = new Map()))
+      m = next
+    }
+    const last = keys[keys.length - 1]
+    const q = m.get(last) as ChatMessage[] | undefined
+    if (q) q.push(row)
+    else m.set(last, [row])
+  }
+
+  /** The first row of the queue not taken yet. */
+  first(keys: unknown[], taken: Set<ChatMessage>): ChatMessage | undefined {
+    let m: unknown = this.root
+    for (const k of keys) {
+      m = (m as Map<unknown, unknown>).get(k)
+      if (!m) return undefined
+    }
+    const q = m as ChatMessage[]
+    let at = this.heads.get(q) ?? 0
+    while (at < q.length && taken.has(q[at])) at++
+    this.heads.set(q, at)
+    return q[at]
+  }
+}
+
 /**
  * Copies what only the device knows (image cards, user images, times, card marks) into the
- * server rows, one local row to one server row: same traceId first, else the first server row
- * not matched yet with the same role and text.
+ * server rows, one local row to one server row: same traceId first (same part id, else same
+ * text, else the first), else the first server row not matched yet with the same role and
+ * text. Linear in the rows: every lookup goes through a queue per key.
  */
 export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): void {
   const taken = new Set<ChatMessage>()
+  const q = new RowQueues()
+  for (const s of server) {
+    if (s.traceId) {
+      q.add(['trace', s.role, s.traceId], s)
+      q.add(['part', s.role, s.traceId, s.msgId], s)
+      q.add(['traceText', s.role, s.traceId, s.message], s)
+    } else q.add(['bare', s.role, s.message], s)
+    q.add(['text', s.role, s.message], s)
+  }
   for (const l of local) {
     if (!hasDetails(l)) continue
     let target: ChatMessage | undefined
     if (l.traceId) {
-      const same = server.filter((s) => !taken.has(s) && s.role === l.role && s.traceId === l.traceId)
-      target = (l.msgId ? same.find((s) => s.msgId === l.msgId) : undefined) ?? same.find((s) => s.message === l.message) ?? same[0]
+      target =
+        (l.msgId ? q.first(['part', l.role, l.traceId, l.msgId], taken) : undefined) ??
+        q.first(['traceText', l.role, l.traceId, l.message], taken) ??
+        q.first(['trace', l.role, l.traceId], taken)
     }
-    target ??= server.find((s) => !taken.has(s) && s.role === l.role && s.message === l.message && (!s.traceId || !l.traceId))
+    target ??= q.first([l.traceId ? 'bare' : 'text', l.role, l.message], taken)
     if (!target) continue
     taken.add(target)
     if (l.imgs?.length) target.imgs = [...l.imgs]
@@ -360,18 +406,20 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
 
   // New rows that stand for rows already on screen keep their client ids, so the list keeps its items.
   function replaceAll(list: ChatMessage[]): void {
-    const ids = new Map<string, string[]>()
+    const ids = new Map<string, { cids: string[]; at: number }>()
     for (const r of messages) {
       if (!r.cid) continue
       const k = messageMergeKey(r)
-      ids.set(k, [...(ids.get(k) ?? []), r.cid])
+      const free = ids.get(k)
+      if (free) free.cids.push(r.cid)
+      else ids.set(k, { cids: [r.cid], at: 0 })
     }
     const used = new Set(list.map((r) => r.cid).filter(Boolean))
     for (const r of list) {
       if (r.cid) continue
       const free = ids.get(messageMergeKey(r))
-      let cid = free?.shift()
-      while (cid && used.has(cid)) cid = free?.shift()
+      let cid = free?.cids[free.at++]
+      while (free && cid && used.has(cid)) cid = free.cids[free.at++]
       if (cid) {
         r.cid = cid
         used.add(cid)
@@ -383,13 +431,16 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   // A load that broke half-way must not let a save write a shortened timeline over the stored
   // one: saves wait for the first load, and after a broken one for a load that ends normally.
   let saveBlocked = false
+  // The stored copy is on screen but no load has run yet: questions still wait for the load.
+  let preview = false
   // Whose rows are on screen: a reload of the same user keeps them until the server's copy
   // replaces them (the stored copy may be shorter, cut to fit a full storage).
   let screenUser: string | null = null
 
   /** Saves these rows (default: the timeline) as the user's history. */
   function saveRows(rows: ChatMessage[] = messages): void {
-    if (saveBlocked || !state.historyLoaded) return
+    // rows on screen for one user are never written under another's code
+    if (saveBlocked || !state.historyLoaded || (screenUser !== null && screenUser !== getUserCode())) return
     saveLocalHistory(getUserCode(), rows, storage())
   }
 
@@ -464,6 +515,28 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     screenUser = userCode
   }
 
+  /**
+   * The stored copy of `userCode` (the user the device last registered as), shown before start-up
+   * has finished (a cold start of a returning user); the load that follows takes it as what is on
+   * screen when registration gives the same user, and clears it otherwise.
+   */
+  function showStored(userCode: string, afterShow?: () => void): boolean {
+    if (!userCode || screenUser !== null || messages.length) return false
+    let local: ChatMessage[]
+    try {
+      local = storedRows(userCode)
+    } catch {
+      return false
+    }
+    if (!local.length) return false
+    replaceAll(local)
+    screenUser = userCode
+    state.historyLoaded = true
+    preview = true
+    void tick().then(() => afterShow?.())
+    return true
+  }
+
   /** Local copy first, then the server's; never fails, and always ends as loaded. */
   async function loadChatHistory(send?: SendOperation, afterLoad?: () => void): Promise<void> {
     const seq = ++loadSeq
@@ -476,6 +549,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       console.error('[chatHistory] load failed', e)
     }
     if (seq !== loadSeq || userCode !== getUserCode()) return
+    preview = false
     saveBlocked = broken
     if (broken) state.historyFailed = true
     state.historyLoaded = true
@@ -508,12 +582,13 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     messages,
     state,
     loadChatHistory,
+    showStored,
     stashMessage,
     addMessage,
     updateLastMessage,
     syncToLocal,
     saveRows,
-    isLoaded: () => state.historyLoaded,
+    isLoaded: () => state.historyLoaded && !preview,
   }
 }
 

@@ -97,6 +97,7 @@ export class ChatPage<F extends FlowLike = FlowLike> {
 
   /** Load: consent and app-ready, the hand-off, the history, the streak, the handlers, the greeting. */
   async load(): Promise<void> {
+    this.d.showStoredHistory?.(() => this.d.store.hardPinToBottom())
     await this.d.ready()
     if (this.ctx.disposed) return
     this.isReady = true

@@ -93,6 +93,8 @@ export interface ChatPageDeps<F extends FlowLike = FlowLike> {
   socket(): RealtimeSocket | null | undefined
   /** Waits for consent (when not given yet) and then for the app to be ready. */
   ready(): Promise<void>
+  /** Shows the stored history of the known user at once, before `ready` resolves. */
+  showStoredHistory?(afterShow: () => void): void
   nextTick(): Promise<void>
   /** Plays the entrance of a row the page appended. */
   markEnter?(row: ChatMessage): void

@@ -1,11 +1,10 @@
 // The share images' two channels (shared by every message list) and the web build's renderer.
-import { domToPng } from 'modern-screenshot'
 import { platform } from '@/platform'
 import { siteConfig } from '@/config/app'
 import { createRenderChannel } from '@/utils/renderChannel'
 import type { ShareItem } from '@/protocol/share'
 import { createShareFiles } from './files'
-import { createPosterRender } from './posterRender'
+import type { PosterOwner, PosterRender } from './posterRender'
 import type { ToPng } from './dom'
 
 export const renderTimeoutMs = 20000
@@ -29,20 +28,46 @@ export const shareAssets = {
   host: siteConfig.serviceHost,
 }
 
-export const domToPngRenderer: ToPng = (node, o) => domToPng(node, { width: o.width, height: o.height, scale: o.scale, backgroundColor: o.backgroundColor })
+// The drawing code (DOM-to-image, the QR encoder, the layouts) loads with the first share, not
+// with the chat page.
+export const domToPngRenderer: ToPng = async (node, o) =>
+  (await import('modern-screenshot')).domToPng(node, { width: o.width, height: o.height, scale: o.scale, backgroundColor: o.backgroundColor })
 
 export const shareFiles = createShareFiles(
   () => platform.bitmaps,
   () => platform.clock.now(),
 )
 
+let renderer: Promise<PosterRender> | undefined
+const loadRenderer = () =>
+  (renderer ??= import('./posterRender').then((m) =>
+    m.createPosterRender({
+      doc: () => (typeof document === 'undefined' ? null : document),
+      toPng: domToPngRenderer,
+      files: shareFiles,
+      assets: shareAssets,
+    }),
+  ))
+
 /** The renderer the web build hosts in the chat page. */
-export const posterRender = createPosterRender({
-  doc: () => (typeof document === 'undefined' ? null : document),
-  toPng: domToPngRenderer,
-  files: shareFiles,
-  assets: shareAssets,
-})
+export const posterRender = {
+  async onCmd(command: unknown, page?: PosterOwner | null): Promise<void> {
+    if (!command || typeof command !== 'object') return
+    let r: PosterRender
+    try {
+      r = await loadRenderer()
+    } catch {
+      // offline before the first share: answer now rather than at the timeout; the next share tries again
+      renderer = undefined
+      const cmd = command as { seq?: unknown; type?: unknown }
+      const result = { seq: Number(cmd.seq || 0) || 0, ok: false }
+      if (cmd.type === 'card') page?.onShareCardRendered?.({ ...result, message: '卡片生成失败，请重试' })
+      else if (cmd.type === 'render') page?.onPosterRendered?.({ ...result, message: '长图生成失败，请重试' })
+      return
+    }
+    return r.onCmd(command, page)
+  },
+}
 
 /** The image file's address for an `<img>`: the stored file's URL, else the path itself. */
 export function shareImageUrl(path: string): string {

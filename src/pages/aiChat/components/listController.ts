@@ -159,7 +159,8 @@ export class ListController {
     if (m.content > 0 && !this.state.contentHeight) this.state.contentHeight = m.content
   }
 
-  onScroll(offset: number, contentHeight: number): void {
+  /** A scroll of the view; `mayLoadEarlier` false while the window is still mounting. */
+  onScroll(offset: number, contentHeight: number, mayLoadEarlier = true): void {
     const s = this.state
     s.offset = offset
     if (contentHeight > 0) s.contentHeight = contentHeight
@@ -167,7 +168,7 @@ export class ListController {
       this.setFollow(offset + s.viewportHeight >= s.contentHeight - this.margin())
     }
     if (this.host.clock.now() - this.lastMeasureAt > REMEASURE_MS) void this.measureViewport()
-    if (!s.loadingEarlier && this.hasHidden && offset < this.host.windowHeight()) {
+    if (mayLoadEarlier && !s.loadingEarlier && this.hasHidden && offset < this.host.windowHeight()) {
       this.clear(this.earlierTimer)
       this.earlierTimer = this.later(() => {
         this.earlierTimer = null

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { nextTick, reactive } from 'vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { ChatMessage } from '@/pages/aiChat/chatMessage'
+import { clearMotionMarks } from '@/utils/motion'
+import MessageList from './MessageList.vue'
+
+let fake: FakePlatform
+let pinia: Pinia
+let w: VueWrapper<any> | null = null
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  clearMotionMarks()
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+})
+
+const history = (n: number): ChatMessage[] =>
+  Array.from({ length: n }, (_, i) => (i % 2 ? { role: 'ai', message: `回答 ${i}`, traceId: `t${i >> 1}` } : { role: 'my', message: `问题 ${i}`, traceId: `t${i >> 1}` }))
+const indexes = () => w!.findAll('.turn').map((t) => Number(t.attributes('data-index')))
+
+/** The list as the page mounts it: up before the history, which then arrives in one go. */
+async function arrive(rows: ChatMessage[]) {
+  const messages = reactive<ChatMessage[]>([])
+  w = mount(MessageList, { props: { messages, loaded: false }, global: { plugins: [pinia] }, attachTo: document.body })
+  messages.push(...rows)
+  await w.setProps({ loaded: true })
+  await nextTick()
+  return messages
+}
+
+async function frames(n: number) {
+  for (let i = 0; i < n; i++) {
+    fake.clock.advance(16)
+    await flushPromises()
+  }
+}
+
+describe('a history arriving after the list is up', () => {
+  it('mounts the newest rows first, then the rest of the window in later frames, in order', async () => {
+    await arrive(history(65))
+    expect(indexes()).toEqual([61, 62, 63, 64])
+    const seen = [indexes().length]
+    for (let i = 0; i < 20 && seen[seen.length - 1] < 20; i++) {
+      await frames(1)
+      seen.push(indexes().length)
+    }
+    // grows a slice at a time, never past the window, always the newest rows
+    expect(seen.length).toBeGreaterThan(3)
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(indexes()).toEqual(Array.from({ length: 20 }, (_, i) => 45 + i))
+    await frames(20)
+    expect(indexes()).toHaveLength(20)
+  })
+
+  it('a short history mounts whole at once', async () => {
+    await arrive(history(4))
+    expect(indexes()).toEqual([0, 1, 2, 3])
+  })
+
+  it('scroll events while the window mounts load nothing earlier', async () => {
+    await arrive(history(65))
+    const scroller = w!.find('.scroller').element as HTMLElement
+    scroller.scrollTop = 0
+    await w!.find('.scroller').trigger('scroll')
+    await frames(40)
+    expect(indexes()[0]).toBe(45)
+  })
+
+  it('a list emptied while it mounts (another user) stops the slices', async () => {
+    const messages = await arrive(history(65))
+    messages.splice(0, messages.length)
+    await frames(10)
+    expect(indexes()).toEqual([])
+    messages.push(...history(3))
+    await nextTick()
+    expect(indexes()).toEqual([0, 1, 2])
+  })
+})
