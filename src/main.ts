@@ -27,6 +27,10 @@ if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
   Object.defineProperty(window, '__chyuApp', { value: app, configurable: true })
   Object.defineProperty(window, '__chyuPush', { value: installTestPush(platform), configurable: true })
   Object.defineProperty(window, '__chyuKeyboard', { value: installTestKeyboard(platform.device), configurable: true })
+  // picture files and album doubles a test defined before load
+  const doubles = (window as { __chyuTestDoubles?: Partial<Pick<typeof platform, 'bitmaps' | 'album'>> }).__chyuTestDoubles
+  if (doubles?.bitmaps) platform.bitmaps = doubles.bitmaps
+  if (doubles?.album) platform.album = doubles.album
 }
 
 app.use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')

@@ -101,7 +101,7 @@ describe('a restart on the same data folder', () => {
 
   it('keeps every feature’s state and the uploads; test mode keeps nothing', async () => {
     await start()
-    const { user, rid } = await call('POST', '/api/register', {})
+    const { user, rid, recoverCode } = await call('POST', '/api/register', {})
     await askOnce(user.uuid)
     const { token } = await call('GET', `/api/notes/token?userCode=${user.uuid}`)
     const note = (await call('POST', '/api/notes', { userCode: user.uuid, content: '买牛奶', kind: 'todo' }, { 'x-notes-token': token })).note
@@ -116,7 +116,7 @@ describe('a restart on the same data folder', () => {
     await server!.close()
 
     await start()
-    expect(await call('POST', '/api/register', { ID: user.uuid })).toEqual({ success: true, user, rid })
+    expect(await call('POST', '/api/register', { ID: user.uuid })).toEqual({ success: true, user, rid, recoverCode })
     expect((await call('POST', '/api/register', { rid })).user).toEqual(user)
     // a new user does not take a number already given
     expect((await call('POST', '/api/register', {})).user.id).toBe(user.id + 1)

@@ -22,8 +22,8 @@ describe('stand-in registration', () => {
     const first = await post('/api/register', { platform: 'apk' })
     expect(first.status).toBe(200)
     expect(first.body).toMatchObject({ success: true, user: { uuid: expect.stringMatching(/^tovi-[0-9a-f]{13}$/) }, rid: expect.any(String) })
-    const { user, rid } = first.body
-    expect((await post('/api/register', { ID: user.uuid })).body).toEqual({ success: true, user, rid })
+    const { user, rid, recoverCode } = first.body
+    expect((await post('/api/register', { ID: user.uuid })).body).toEqual({ success: true, user, rid, recoverCode })
     expect((await post('/api/register', { ID: 'tovi-unknown', rid })).body.user.uuid).toBe(user.uuid)
     expect((await post('/api/register', {})).body.user.uuid).not.toBe(user.uuid)
   })

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import express, { type Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { trimmedText, userCodeOf } from '../core/payload'
+import { recoverByCode, recoverCodeOf } from './recover'
 
 export interface StandInUser {
   id: number
@@ -60,7 +61,7 @@ function newUser(state: AppState): StandInUser {
   return user
 }
 
-function ridFor(state: AppState, uuid: string): string {
+export function ridFor(state: AppState, uuid: string): string {
   for (const [rid, code] of state.rids) if (code === uuid) return rid
   const rid = `rid_${hex(24)}`
   state.rids.set(rid, uuid)
@@ -96,13 +97,18 @@ export const app: ServerFeature = {
         }
       }
       const b = (req.body ?? {}) as Record<string, unknown>
+      if (b.recoverCode !== undefined) {
+        const a = recoverByCode(ctx, b.recoverCode)
+        res.status(a.status).json(a.body)
+        return
+      }
       const id = trimmedText(b.ID, 80)
       const rid = trimmedText(b.rid, 80)
       // A known user code returns that user; else a known recovery id recovers its user.
       let user = id ? state.users.get(id) : undefined
       if (!user && rid && state.rids.has(rid)) user = state.users.get(state.rids.get(rid)!)
       if (!user) user = newUser(state)
-      res.json({ success: true, user, rid: ridFor(state, user.uuid) })
+      res.json({ success: true, user, rid: ridFor(state, user.uuid), recoverCode: recoverCodeOf(ctx, user.uuid) })
     })
 
     r.post('/log/frontend', (_req, res) => {

@@ -16,6 +16,7 @@ import { memory } from './memory'
 import { notes } from './notes'
 import { persona } from './persona'
 import { push } from './push'
+import { recover } from './recover'
 import { reminders } from './reminders'
 import { proactive } from './proactive'
 import { profile } from './profile'
@@ -38,6 +39,7 @@ export const features: ServerFeature[] = [
   persona,
   push,
   reminders,
+  recover,
   version,
   profile,
   favorites,

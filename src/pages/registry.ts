@@ -17,6 +17,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/settings/index': () => import('./settings/hub/index.vue'),
   'pages/settings/font': () => import('./settings/font/index.vue'),
   'pages/settings/security': () => import('./settings/security/index.vue'),
+  'pages/settings/account': () => import('./settings/account/index.vue'),
   'pages/about/index': () => import('./about/index.vue'),
   'pages/feedback/index': () => import('./feedback/index.vue'),
   'pages/settings/memory': () => import('./settings/memory/index.vue'),

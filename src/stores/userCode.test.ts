@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { useGlobalStore } from '@/stores/global'
-import { currentUserCode, readUserRecord, userInfoKey } from './userCode'
+import { currentUserCode, readUserRecord, registeredUserCode, userInfoKey } from './userCode'
 
 let fake: FakePlatform
 
@@ -34,5 +34,18 @@ describe('readUserRecord', () => {
   ])('reads %s', (_, stored, want) => {
     fake.storage.set(userInfoKey, stored)
     expect(readUserRecord()).toEqual(want)
+  })
+})
+
+describe('registeredUserCode', () => {
+  it.each([
+    ['registered: the store holds the stored account', 'tovi-0a1b2c3d4e5f6', { uuid: 'tovi-0a1b2c3d4e5f6', ID: 'tovi-0a1b2c3d4e5f6' }, 'tovi-0a1b2c3d4e5f6'],
+    ['a failed registration left the client id', 'tovi-9f8e7d6c5b4a3', { uuid: 'tovi-0a1b2c3d4e5f6', ID: 'tovi-0a1b2c3d4e5f6' }, ''],
+    ['a client id and no stored record', 'tovi-9f8e7d6c5b4a3', undefined, ''],
+    ['nothing yet', '', { uuid: 'tovi-0a1b2c3d4e5f6' }, ''],
+  ])('%s', (_, id, record, code) => {
+    useGlobalStore().ID = id
+    if (record !== undefined) fake.storage.set(userInfoKey, JSON.stringify(record))
+    expect(registeredUserCode()).toBe(code)
   })
 })

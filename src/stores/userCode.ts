@@ -29,3 +29,12 @@ export function storedUserCode(): string {
 export function currentUserCode(): string {
   return useGlobalStore().ID || storedUserCode()
 }
+
+/**
+ * The user code of an account this device holds: the global store's `ID` once registration
+ * stored that account's record; "" before that and for the client id a failed registration left.
+ */
+export function registeredUserCode(): string {
+  const id = useGlobalStore().ID
+  return id && readText(readUserRecord()?.uuid) === id ? id : ''
+}

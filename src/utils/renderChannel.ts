@@ -22,6 +22,8 @@ export interface RenderChannelTexts {
   /** When no page hosts the module. */
   missingText: string
   timeoutText: string
+  /** How a pending request ends when a newer one replaces it. */
+  replacedText?: string
 }
 
 export interface RenderChannel<D = unknown> {
@@ -70,7 +72,7 @@ export function createRenderChannel<D = unknown>(
       const sender = send
       seq += 1
       const mine = seq
-      if (pending) finish(pending, { seq: pending.seq, ok: false, message: '已取消上一次生成' })
+      if (pending) finish(pending, { seq: pending.seq, ok: false, message: texts.replacedText ?? '已取消上一次生成' })
       return new Promise<RenderResult>((resolve) => {
         const p: Pending = { seq: mine, resolve, timer: undefined as unknown as TimerHandle }
         p.timer = clock().setTimeout(() => {

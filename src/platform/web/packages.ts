@@ -52,8 +52,9 @@ export class WebPackages implements PackageRuntime {
     throw new Error('网页版不支持安装更新包')
   }
 
+  /** A full document load of the home page: start-up runs again from the stored record. */
   restart(): void {
-    this.win.location.reload()
+    this.win.location.assign(appConfig.homeRoute)
   }
 
   async reloadToLatest(url: string): Promise<boolean> {
