@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Request } from 'express'
-import { text, trimmedText, userCodeOf } from './payload'
+import { applyNumberSettings, text, trimmedText, userCodeOf } from './payload'
 
 const req = (body: unknown, query: Record<string, unknown> = {}) => ({ body, query }) as unknown as Request
 
@@ -30,5 +30,16 @@ describe('text', () => {
     [trimmedText, { toString: 1 }, 10, ''],
   ] as const)('%#', (fn, v, max, want) => {
     expect(fn(v, max)).toBe(want)
+  })
+})
+
+describe('applyNumberSettings', () => {
+  it('takes only known fields holding a number of at least 0', () => {
+    const settings = { chunkMs: 40, summaryMs: 900, gapMs: 100 }
+    const out = applyNumberSettings(settings, { chunkMs: 0, summaryMs: '5', gapMs: -1, other: 7 })
+    expect(out).toBe(settings)
+    expect(settings).toEqual({ chunkMs: 0, summaryMs: 900, gapMs: 100 })
+    applyNumberSettings(settings, { chunkMs: Number.NaN, gapMs: Number.POSITIVE_INFINITY })
+    expect(settings).toEqual({ chunkMs: 0, summaryMs: 900, gapMs: 100 })
   })
 })

@@ -29,3 +29,12 @@ export function uploadedFile(req: Request, field: string): Express.Multer.File |
   const files = Array.isArray(req.files) ? (req.files as Express.Multer.File[]) : []
   return files.find((f) => f.fieldname === field)
 }
+
+/** Test control: copies each field of `body` that is a number ≥ 0 onto the same field of `settings`. */
+export function applyNumberSettings<T extends { [K in keyof T]: number }>(settings: T, body: Record<string, unknown>): T {
+  for (const k of Object.keys(settings) as (keyof T & string)[]) {
+    const v = body[k]
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) settings[k] = v as T[keyof T & string]
+  }
+  return settings
+}

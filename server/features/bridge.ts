@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ServerContext, ServerFeature } from '../types'
-import { text, trimmedText } from '../core/payload'
+import { applyNumberSettings, text, trimmedText } from '../core/payload'
 import type { BridgeMessage, BridgeRole, BridgeRoom } from '../../src/protocol/bridge'
 import { bridgeEvents } from '../../src/protocol/bridge'
 
@@ -457,13 +457,7 @@ export const bridge: ServerFeature = {
       res.json({ ok: true, room: roomRecord(room, 'A') })
     })
     r.post('/settings', (req, res) => {
-      const st = stateOf(ctx)
-      const b = body(req)
-      for (const k of Object.keys(st.settings) as (keyof Settings)[]) {
-        const v = b[k]
-        if (typeof v === 'number' && Number.isFinite(v) && v >= 0) st.settings[k] = v
-      }
-      res.json({ ok: true, settings: st.settings })
+      res.json({ ok: true, settings: applyNumberSettings(stateOf(ctx).settings, body(req)) })
     })
     r.post('/state', (req, res) => {
       const room = stateOf(ctx).rooms.get(text(body(req).roomId, 80))

@@ -5,34 +5,14 @@ import express, { type Router } from 'express'
 import type { ServerContext, ServerFeature } from '../types'
 import { userCodeOf } from '../core/payload'
 import { proactiveOf } from './proactive'
+import type { SparkEvent, SparkRecord } from '../../src/protocol/spark'
 
 const PHASES = new Set(['none', 'lit', 'waiting', 'rekindling', 'extinguished'])
-
-interface SparkRecord {
-  phase: string
-  days: number
-  lastStreakDays: number
-  bestDays: number
-  lastChatDay: string | null
-  todayChatted: boolean
-  rekindleDeadlineMs: number | null
-  rekindleDaysLeft: number | null
-  sparkEnabled: boolean
-}
-
-interface SparkEventRecord {
-  eventId: number
-  eventType: string
-  days: number
-  extraDays?: number
-  dayKey: string
-  createdAtMs: number
-}
 
 interface SparkStore {
   users: Map<string, SparkRecord>
   /** Events per user, oldest first. */
-  events: Map<string, SparkEventRecord[]>
+  events: Map<string, SparkEvent[]>
   nextEventId: number
 }
 
@@ -60,7 +40,7 @@ function recordOf(ctx: ServerContext, userCode: string): SparkRecord {
   return rec
 }
 
-const answer = (ctx: ServerContext, userCode: string, rec: SparkRecord, card: SparkEventRecord | null = null, serverNowMs = Date.now()) => ({
+const answer = (ctx: ServerContext, userCode: string, rec: SparkRecord, card: SparkEvent | null = null, serverNowMs = Date.now()) => ({
   success: true,
   ...rec,
   card,
@@ -74,10 +54,10 @@ const dayKeyOf = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-function addEvent(ctx: ServerContext, userCode: string, b: Record<string, unknown>): SparkEventRecord {
+function addEvent(ctx: ServerContext, userCode: string, b: Record<string, unknown>): SparkEvent {
   const st = stateOf(ctx)
   const createdAtMs = typeof b.createdAtMs === 'number' ? b.createdAtMs : Date.now()
-  const e: SparkEventRecord = {
+  const e: SparkEvent = {
     eventId: st.nextEventId++,
     eventType: typeof b.eventType === 'string' ? b.eventType : 'day',
     days: typeof b.days === 'number' ? b.days : recordOf(ctx, userCode).days,

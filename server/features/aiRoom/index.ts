@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { Request, Response, Router } from 'express'
 import type { Socket } from 'socket.io'
 import type { ServerContext, ServerFeature } from '../../types'
-import { text, trimmedText } from '../../core/payload'
+import { applyNumberSettings, text, trimmedText } from '../../core/payload'
 import type { AiCastMember, AiRoom, AiRoomMessage, AiRoomMeta, AiRoomState } from '../../../src/protocol/aiRoom'
 import { aiRoomEvents } from '../../../src/protocol/aiRoom'
 import { defaultMeta, lineOf, minutesOf } from './script'
@@ -413,13 +413,7 @@ export const aiRoom: ServerFeature = {
       res.json({ ok: true, paused: st.paused })
     })
     r.post('/settings', (req, res) => {
-      const st = stateOf(ctx)
-      const b = body(req)
-      for (const k of Object.keys(st.settings) as (keyof Settings)[]) {
-        const v = b[k]
-        if (typeof v === 'number' && Number.isFinite(v) && v >= 0) st.settings[k] = v
-      }
-      res.json({ ok: true, settings: st.settings })
+      res.json({ ok: true, settings: applyNumberSettings(stateOf(ctx).settings, body(req)) })
     })
     // What the server holds for a room.
     r.post('/state', (req, res) => {

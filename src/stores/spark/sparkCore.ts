@@ -3,29 +3,15 @@
 // the cards and the sheet show. The server decides the phase; nothing here derives it.
 import type { KvStorage } from '@/platform'
 import { coerceNumber, isRecord, readArray, readBoolean, readText } from '@/utils/payload'
+import type { SparkEvent, SparkRecord } from '@/protocol/spark'
 
 export type SparkPhase = 'none' | 'lit' | 'waiting' | 'rekindling' | 'extinguished' | 'building'
 
-export interface SparkEvent {
-  eventId: number
-  eventType: string
-  days: number
-  extraDays?: number
-  dayKey: string
-  createdAtMs: number
-}
+export type { SparkEvent } from '@/protocol/spark'
 
-export interface SparkFields {
-  phase: string
-  days: number
-  lastStreakDays: number
-  bestDays: number
-  lastChatDay: string | null
-  todayChatted: boolean
-  rekindleDeadlineMs: number | null
-  rekindleDaysLeft: number | null
+/** The store's state: the server's record, the card it pushed last and the proactive switch. */
+export interface SparkFields extends SparkRecord {
   card: SparkEvent | null
-  sparkEnabled: boolean
   proactiveEnabled: boolean
 }
 
