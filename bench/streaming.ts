@@ -260,12 +260,14 @@ async function runApp(browserPage: Page, cdp: CDPSession, serverUrl: string, emi
   if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
+  // the server and its log live through all runs: this run's question is the one after those before
+  const asks = async () => ((await (await fetch(`${serverUrl}/__ctl/log`)).json()) as any[]).filter((e) => e.kind === 'event' && e.event === 'toAi')
+  const asked = (await asks()).length
   await page.locator('textarea').fill('请写一份很长的计划')
   await page.locator('.ci-send').click()
   const traceId = await (async () => {
     for (let i = 0; i < 100; i++) {
-      const log = (await (await fetch(`${serverUrl}/__ctl/log`)).json()) as any[]
-      const ask = log.find((e) => e.kind === 'event' && e.event === 'toAi')
+      const ask = (await asks())[asked]
       if (ask) return String(ask.payload.traceId)
       await page.waitForTimeout(50)
     }
