@@ -72,6 +72,9 @@ function preloadEntryPage(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), serviceWorker(), preloadEntryPage()],
+  // Every component is written with <script setup> or setup(): the built app leaves out Vue's
+  // options API (the unit tests keep it, for their mounting helpers).
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': src('./src') } },
   build: { outDir: 'dist', target: 'es2020', sourcemap: true },
   server: { host: '127.0.0.1' },

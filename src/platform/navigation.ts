@@ -111,6 +111,9 @@ export class PageStack implements Navigation {
   /** Navigations run one after another, like taps on a phone. */
   private queue: Promise<unknown> = Promise.resolve()
   private appVisible = true
+  private firstMounted: () => void = () => {}
+  /** Resolves when the first page of the run is mounted. */
+  readonly firstPageMounted: Promise<void> = new Promise((resolve) => (this.firstMounted = resolve))
 
   constructor(private readonly opts: PageStackOptions) {
     this.routes = new Set(opts.routes.map((r) => r.replace(/^\//, '')))
@@ -189,6 +192,7 @@ export class PageStack implements Navigation {
     page.mounted = true
     page.run('load', { ...page.options })
     if (page === this.top && this.appVisible) this.showPage(page)
+    this.firstMounted()
   }
 
   /** The app came to the foreground / went to the background. */

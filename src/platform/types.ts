@@ -10,6 +10,8 @@ export interface KvStorage {
   get<T>(key: string, fallback: T): T
   /** Stores a JSON value; false when the write failed (e.g. quota), which callers may ignore. */
   set(key: string, value: unknown): boolean
+  /** Stores a value the caller has already serialised as JSON text (read back by `get` as that value). */
+  setJson?(key: string, json: string): boolean
   remove(key: string): void
   keys(): string[]
 }

@@ -5,6 +5,7 @@ import {
   dropLegacyWelcome,
   normalizeHistoryRow,
   normalizeStoredRow,
+  rowsToSave,
   saveLocalHistory,
   useChatHistory,
 } from './chatHistory'
@@ -360,5 +361,74 @@ describe('saving', () => {
     fake.storage.failWrites = true
     expect(() => saveLocalHistory('u1', rowsOf(5))).not.toThrow()
     expect(fake.storage.data.has(KEY)).toBe(false)
+  })
+})
+
+describe('saving: each row serialised once while it stays the same', () => {
+  const table = (): ChatMessage[] => [
+    { role: 'my', message: 'q1', traceId: 't1', time: 1, cid: 'a' },
+    { role: 'ai', message: '第一行\n"引号"', traceId: 't1', tips: '', cid: 'b', statusLeaving: true },
+    { role: 'ai', message: 'cards', imgs: ['u1', 'u2'], cardFeedback: { k: 'x' }, cid: 'c' },
+    { role: 'spark', sparkCard: { eventId: 1 } },
+    { role: 'my', message: 'q2', images: ['p'], rejected: true, cid: 'd' },
+  ]
+  const stored = () => fake.storage.data.get(KEY)
+  const stringifyCalls = () => vi.spyOn(JSON, 'stringify')
+
+  it('writes exactly what serialising the saved rows gives, before and after changes', () => {
+    const rows = table()
+    saveLocalHistory('u1', rows)
+    const first = stored()
+    expect(first).toBe(JSON.stringify(rowsToSave(rows)))
+    const mutations: Array<(r: ChatMessage[]) => void> = [
+      (r) => (r[1].message = 'changed'),
+      (r) => (r[0].feedbackDone = true),
+      (r) => delete r[0].time,
+      (r) => r[2].imgs!.splice(0, 1),
+      (r) => (r[2].cardFeedback!.k = 'y'),
+      (r) => r[4].images!.push('p2'),
+      (r) => (r[0].cid = 'renamed'),
+    ]
+    for (const change of mutations) {
+      change(rows)
+      saveLocalHistory('u1', rows)
+      expect(stored()).toBe(JSON.stringify(rowsToSave(rows)))
+    }
+    expect(fake.storage.get<ChatMessage[]>(KEY, [])[1].message).toBe('changed')
+    expect(fake.storage.get<ChatMessage[]>(KEY, [])[2].imgs).toEqual(['u2'])
+  })
+
+  it('does not serialise an unchanged plain row again, and does the changed one', () => {
+    const rows = Array.from({ length: 50 }, (_, i): ChatMessage => ({ role: i % 2 ? 'ai' : 'my', message: `m${i}`, traceId: `t${i >> 1}`, cid: `c${i}` }))
+    saveLocalHistory('u1', rows)
+    const spy = stringifyCalls()
+    saveLocalHistory('u1', rows)
+    expect(spy).not.toHaveBeenCalled()
+    rows[7].message = 'edited'
+    saveLocalHistory('u1', rows)
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(fake.storage.get<ChatMessage[]>(KEY, [])[7].message).toBe('edited')
+  })
+
+  it('a storage full keeps the newest rows as JSON text too', () => {
+    const rows = Array.from({ length: 100 }, (_, i): ChatMessage => ({ role: 'my', message: `m${String(i).padStart(3, '0')}`, cid: `c${i}` }))
+    saveLocalHistory('u1', rows)
+    fake.storage.data.delete(KEY)
+    fake.storage.quotaChars = JSON.stringify(rowsToSave(rows.slice(70))).length
+    saveLocalHistory('u1', rows)
+    expect(stored()).toBe(JSON.stringify(rowsToSave(rows.slice(70))))
+  })
+
+  it('a storage that only takes values gets the same rows', () => {
+    const values = new Map<string, unknown>()
+    const plain = {
+      get: <T,>(k: string, fallback: T) => (values.has(k) ? (values.get(k) as T) : fallback),
+      set: (k: string, v: unknown) => (values.set(k, JSON.parse(JSON.stringify(v))), true),
+      remove: (k: string) => void values.delete(k),
+      keys: () => [...values.keys()],
+    }
+    const rows = table()
+    saveLocalHistory('u1', rows, plain)
+    expect(values.get(KEY)).toEqual(rowsToSave(rows))
   })
 })

@@ -342,17 +342,49 @@ export function readLocalHistory(userCode: string, storage: KvStorage = platform
   }
 }
 
+/** A row without its screen-only fields (the row itself when it has none). */
+function withoutTransient<T extends object>(r: T): T {
+  if (!TRANSIENT_FIELDS.some((k) => k in r)) return r
+  const c = { ...r } as Record<string, unknown>
+  for (const k of TRANSIENT_FIELDS) delete c[k]
+  return c as T
+}
+
+/** The timeline rows that are saved, as they stand: no streak rows, no legacy welcome. */
+function savedRows(list: ChatMessage[]): ChatMessage[] {
+  // the legacy welcome is judged by fields that are never screen-only
+  return dropLegacyWelcome(list.filter((r) => r && r.role !== 'spark'))
+}
+
 /** The rows as saved: no streak rows, no screen-only fields, no legacy welcome. */
 export function rowsToSave(list: ChatMessage[]): ChatMessage[] {
-  const kept = list
-    .filter((r) => r && r.role !== 'spark')
-    .map((r) => {
-      if (!TRANSIENT_FIELDS.some((k) => k in r)) return r
-      const c = { ...r }
-      for (const k of TRANSIENT_FIELDS) delete c[k]
-      return c
-    })
-  return dropLegacyWelcome(kept)
+  return savedRows(list).map(withoutTransient)
+}
+
+const transient = new Set<string>(TRANSIENT_FIELDS)
+
+// Each row's JSON as last saved, with the field values it was made from. Rows are changed in
+// place, so a row is only taken as unchanged when every saved field holds the same plain value;
+// a row holding lists or records (which can change inside) is serialised again every time.
+const savedJson = new WeakMap<object, { values: unknown[]; json: string }>()
+
+/** A row's stored JSON (what `JSON.stringify` gives for its saved form), reused while its fields stay the same. */
+export function storedRowJson(row: ChatMessage): string {
+  const fields = row as unknown as Record<string, unknown>
+  const values: unknown[] = []
+  let plain = true
+  for (const k in fields) {
+    if (!Object.hasOwn(fields, k) || transient.has(k)) continue
+    const v = fields[k]
+    if (v !== null && typeof v === 'object') plain = false
+    values.push(k, v)
+  }
+  const hit = savedJson.get(row)
+  if (plain && hit && hit.values.length === values.length && hit.values.every((v, i) => v === values[i])) return hit.json
+  const json = JSON.stringify(withoutTransient(fields))
+  if (plain) savedJson.set(row, { values, json })
+  else savedJson.delete(row)
+  return json
 }
 
 /** Saves the timeline; when storage is full, the newest part that fits. Never throws. */
@@ -360,15 +392,25 @@ export function saveLocalHistory(userCode: string, list: ChatMessage[], storage:
   if (!userCode) return
   try {
     const key = chatHistoryKey(userCode)
-    const rows = rowsToSave(list)
+    const rows = savedRows(list)
     if (!rows.length) {
       storage.remove(key)
       return
     }
-    if (storage.set(key, rows)) return
+    // rows as JSON text where the storage takes it, so unchanged rows are not serialised again
+    let write: (from: number) => boolean
+    const setJson = storage.setJson?.bind(storage)
+    if (setJson) {
+      const json = rows.map(storedRowJson)
+      write = (from) => setJson(key, `[${json.slice(from).join(',')}]`)
+    } else {
+      const plain = rows.map(withoutTransient)
+      write = (from) => storage.set(key, plain.slice(from))
+    }
+    if (write(0)) return
     const n = rows.length
     for (const size of [Math.floor(0.6 * n), Math.floor(0.3 * n), 30, 10]) {
-      if (size > 0 && size < n && storage.set(key, rows.slice(n - size))) return
+      if (size > 0 && size < n && write(n - size)) return
     }
   } catch {
     // a failed save leaves the older copy

@@ -26,10 +26,15 @@ export class MemoryStorage implements KvStorage {
       return false
     }
     if (raw === undefined) return false
-    let used = raw.length
+    return this.setJson(key, raw)
+  }
+
+  setJson(key: string, json: string): boolean {
+    if (this.failWrites) return false
+    let used = json.length
     for (const [k, v] of this.data) if (k !== key) used += v.length
     if (used > this.quotaChars) return false
-    this.data.set(key, raw)
+    this.data.set(key, json)
     return true
   }
 

@@ -33,3 +33,26 @@ describe('openExternal', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/a?b=1', '_blank', 'noopener,noreferrer')
   })
 })
+
+describe('systemInfo', () => {
+  it('reads the safe-area insets once per window size', () => {
+    const device = new WebDevice(window)
+    const probe = vi.spyOn(window, 'getComputedStyle')
+    const first = device.systemInfo()
+    device.systemInfo()
+    expect(probe).toHaveBeenCalledTimes(1)
+    const width = window.innerWidth
+    Object.defineProperty(window, 'innerWidth', { value: width + 100, configurable: true })
+    try {
+      const wider = device.systemInfo()
+      expect(probe).toHaveBeenCalledTimes(2)
+      expect(wider.windowWidth).toBe(width + 100)
+      expect(wider.safeArea.right).toBe(width + 100 - wider.safeAreaInsets.right)
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
+    }
+    // a caller changing its copy does not change the next one
+    first.safeAreaInsets.top = 99
+    expect(device.systemInfo().safeAreaInsets.top).toBe(0)
+  })
+})

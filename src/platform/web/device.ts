@@ -33,13 +33,26 @@ export function keyboardHeightOf(innerHeight: number, vvHeight: number, vvOffset
 export class WebDevice implements Device {
   constructor(private readonly win: Window = window) {}
 
+  // The insets are read through a probe element, which costs a style recalculation; they only
+  // change with the window's size (rotation), so one reading per size is kept.
+  private insetsFor: { width: number; height: number; insets: SafeArea } | null = null
+  private agent: { ua: string; brand: string; model: string } | null = null
+
   systemInfo(): SystemInfo {
     const w = this.win
     const ua = w.navigator?.userAgent ?? ''
-    const { brand, model } = brandFromUserAgent(ua)
-    const insets = this.safeInsets()
+    if (this.agent?.ua !== ua) this.agent = { ua, ...brandFromUserAgent(ua) }
+    const { brand, model } = this.agent
     const width = w.innerWidth
     const height = w.innerHeight
+    let cached = this.insetsFor
+    if (!cached || cached.width !== width || cached.height !== height) {
+      const insets = this.safeInsets()
+      cached = { width, height, insets }
+      // no body yet: read again next time
+      if (w.document?.body) this.insetsFor = cached
+    }
+    const insets = { ...cached.insets }
     return {
       platform: platformFromUserAgent(ua, w.navigator?.maxTouchPoints ?? 0),
       brand,

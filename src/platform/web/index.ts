@@ -4,7 +4,7 @@ import { PageStack } from '../navigation'
 import { pageTable, appConfig, publicPageUrl } from '@/config/app'
 import { WebStorage } from './storage'
 import { WebHttp } from './http'
-import { createWebSocket } from './socket'
+import { afterFirstFrame, createWebSocket, socketsAfter } from './socket'
 import { webClock } from './clock'
 import { WebFeedbackUi } from './ui'
 import { WebDevice } from './device'
@@ -53,7 +53,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   return {
     storage: new WebStorage(),
     http: new WebHttp(),
-    createSocket: createWebSocket,
+    // the realtime client loads after the first screen is drawn
+    createSocket: socketsAfter(afterFirstFrame(nav.firstPageMounted, win)),
     clock: webClock,
     ui: new WebFeedbackUi(),
     device: new WebDevice(win),

@@ -3,7 +3,7 @@ import { createServer } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { io } from 'socket.io-client'
 import type { RealtimeOptions, RealtimeSocket } from '../types'
-import { lateSocket, socketOptions } from './socket'
+import { afterFirstFrame, lateSocket, socketOptions } from './socket'
 
 /** A local port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -113,6 +113,54 @@ describe('lateSocket', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(load).toHaveBeenCalledTimes(2)
       expect(log).toEqual(['emit hi []'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('afterFirstFrame', () => {
+  /** A window whose frames run only when the test says so. */
+  function frames() {
+    const queue: Array<() => void> = []
+    const win = {
+      setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
+      clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+      requestAnimationFrame: (fn: () => void) => queue.push(fn),
+    } as unknown as Window
+    return { win, frame: () => queue.splice(0).forEach((fn) => fn()) }
+  }
+
+  it('resolves in the task after the frame that follows the first mount, not before', async () => {
+    vi.useFakeTimers()
+    try {
+      const { win, frame } = frames()
+      let mount!: () => void
+      let drawn = false
+      void afterFirstFrame(new Promise<void>((r) => (mount = r)), win).then(() => (drawn = true))
+      await vi.advanceTimersByTimeAsync(100)
+      mount()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(drawn).toBe(false)
+      frame()
+      await Promise.resolve()
+      expect(drawn).toBe(false)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(drawn).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives up waiting after the cap when no page mounts', async () => {
+    vi.useFakeTimers()
+    try {
+      let drawn = false
+      void afterFirstFrame(new Promise<void>(() => {}), frames().win, 3000).then(() => (drawn = true))
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(drawn).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(drawn).toBe(true)
     } finally {
       vi.useRealTimers()
     }

@@ -1,7 +1,8 @@
 // The one way the app opens a realtime connection: socket.io-client behind a factory, so tests
 // can hand out a fake with the same surface. The client library (about a fifth of the app's own
-// start-up script) loads when the first connection opens, not with the app: what is called on
-// the socket meanwhile is replayed on the real one, in order, as soon as it exists.
+// start-up script) loads once the first connection is asked for and the first screen is drawn,
+// not with the app: what is called on the socket meanwhile is replayed on the real one, in order,
+// as soon as it exists.
 import type { ManagerOptions, SocketOptions } from 'socket.io-client'
 import type { RealtimeOptions, RealtimeSocket, SocketFactory } from '../types'
 
@@ -68,3 +69,32 @@ const loadClient = (): Promise<Open> =>
   ))
 
 export const createWebSocket: SocketFactory = (url, options) => lateSocket(loadClient, url, options)
+
+/**
+ * Sockets whose client loads once `drawn` has resolved (the first screen is on the display), so
+ * the library's download and evaluation stay out of the first load.
+ */
+export function socketsAfter(drawn: Promise<unknown>): SocketFactory {
+  const load = () => drawn.then(loadClient)
+  return (url, options) => lateSocket(load, url, options)
+}
+
+/**
+ * Resolves after the frame that follows `mounted` has been drawn; `capMs` after the call at the
+ * latest, should no page mount by then.
+ */
+export function afterFirstFrame(mounted: Promise<unknown>, win: Window, capMs = 3000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const cap = win.setTimeout(resolve, capMs)
+    void mounted.then(() => {
+      // the frame's callbacks run before it is painted: the task after them comes after the paint
+      const raf = typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame.bind(win) : (fn: () => void) => win.setTimeout(fn, 16)
+      raf(() =>
+        win.setTimeout(() => {
+          win.clearTimeout(cap)
+          resolve()
+        }, 0),
+      )
+    })
+  })
+}

@@ -15,11 +15,18 @@ export class WebStorage implements KvStorage {
   }
 
   set(key: string, value: unknown): boolean {
-    if (!this.backing) return false
     try {
       const raw = JSON.stringify(value)
-      if (raw === undefined) return false
-      this.backing.setItem(key, raw)
+      return raw !== undefined && this.setJson(key, raw)
+    } catch {
+      return false
+    }
+  }
+
+  setJson(key: string, json: string): boolean {
+    if (!this.backing) return false
+    try {
+      this.backing.setItem(key, json)
       return true
     } catch {
       return false
