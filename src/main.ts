@@ -7,6 +7,7 @@ import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage } from '@/pages/registry'
 import { installTestPush } from '@/platform/web/testPush'
 import { installTestKeyboard } from '@/platform/web/testKeyboard'
+import { onLaunch } from '@/startup'
 import App from './App.vue'
 import './styles/tokens.css'
 
@@ -33,7 +34,13 @@ if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
   if (doubles?.album) platform.album = doubles.album
 }
 
-app.use(createPinia()).provide(WEB_PLATFORM, web).mount('#app')
+app.use(createPinia()).provide(WEB_PLATFORM, web)
+// Start-up in three tasks, so none keeps the page from drawing for long on a slow phone: the
+// scripts' evaluation, the launch (registration goes out), then the shell and its first page.
+setTimeout(() => {
+  onLaunch()
+  setTimeout(() => app.mount('#app'), 0)
+}, 0)
 
 // The built app only: the dev server has no worker file.
 if (import.meta.env.PROD) window.addEventListener('load', () => void registerServiceWorker())

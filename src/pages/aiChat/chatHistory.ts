@@ -294,6 +294,8 @@ const storedFields: Record<string, FieldKind> = {
   cardFeedback: 'marks',
 }
 
+const storedOrder: Record<string, number> = Object.fromEntries(Object.keys(storedFields).map((k, i) => [k, i]))
+
 function storedValue(kind: FieldKind, v: unknown): unknown {
   switch (kind) {
     case 'text':
@@ -322,9 +324,11 @@ function storedValue(kind: FieldKind, v: unknown): unknown {
 export function normalizeStoredRow(raw: unknown): ChatMessage | null {
   if (!isRecord(raw) || (raw.role !== 'my' && raw.role !== 'ai')) return null
   const row: ChatMessage = { role: raw.role }
-  for (const [k, kind] of Object.entries(storedFields)) {
-    if (!Object.hasOwn(raw, k)) continue
-    const v = storedValue(kind, raw[k])
+  // the row's own few fields, taken in the table's order (a stored row has a handful of the forty)
+  const keys = Object.keys(raw).filter((k) => Object.hasOwn(storedFields, k))
+  if (keys.length > 1) keys.sort((a, b) => storedOrder[a] - storedOrder[b])
+  for (const k of keys) {
+    const v = storedValue(storedFields[k], raw[k])
     if (v !== undefined) setField(row, k, v)
   }
   return row
