@@ -368,7 +368,7 @@ describe('saving: each row serialised once while it stays the same', () => {
   const table = (): ChatMessage[] => [
     { role: 'my', message: 'q1', traceId: 't1', time: 1, cid: 'a' },
     { role: 'ai', message: '第一行\n"引号"', traceId: 't1', tips: '', cid: 'b', statusLeaving: true },
-    { role: 'ai', message: 'cards', imgs: ['u1', 'u2'], cardFeedback: { k: 'x' }, cid: 'c' },
+    { role: 'ai', message: 'cards', imgs: ['u1', 'u2'], cardFeedback: { k: 'dead' }, cid: 'c' },
     { role: 'spark', sparkCard: { eventId: 1 } },
     { role: 'my', message: 'q2', images: ['p'], rejected: true, cid: 'd' },
   ]
@@ -385,7 +385,7 @@ describe('saving: each row serialised once while it stays the same', () => {
       (r) => (r[0].feedbackDone = true),
       (r) => delete r[0].time,
       (r) => r[2].imgs!.splice(0, 1),
-      (r) => (r[2].cardFeedback!.k = 'y'),
+      (r) => (r[2].cardFeedback!.k = 'bad'),
       (r) => r[4].images!.push('p2'),
       (r) => (r[0].cid = 'renamed'),
     ]
