@@ -291,6 +291,50 @@ describe('loading', () => {
     expect(live.localPending).toBe(true)
   })
 
+  it('reads and merges the server copy in later tasks; a question sent between them stays, a newer load wins', async () => {
+    fake.storage.set(KEY, [{ role: 'my', message: 'old', time: 1, traceId: 'to' }])
+    serve([{ role: 'user', message: 'old', traceId: 'to' }, { role: 'user', message: 'new', traceId: 'tn' }])
+    const turns: Array<() => void> = []
+    const h = useChatHistory('http://srv', () => 'u1', { yieldTask: () => new Promise<void>((r) => turns.push(r)) })
+    const load = h.loadChatHistory()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    // the answer is in, not read yet
+    expect(h.messages.map((r) => r.message)).toEqual(['old'])
+    const live: ChatMessage = { role: 'my', message: 'new', traceId: 'tn', localPending: true, time: 2 }
+    h.messages.push(live)
+    turns.shift()!()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    expect(h.messages.map((r) => r.message)).toEqual(['old', 'new'])
+    turns.shift()!()
+    await load
+    expect(h.messages.map((r) => r.message)).toEqual(['old', 'new'])
+    expect(h.messages[1]).toBe(live)
+
+    // a load started while an older one waits between its tasks is the one that is kept
+    serve([{ role: 'user', message: 'old', traceId: 'to' }])
+    const older = h.loadChatHistory()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    serve([
+      { role: 'user', message: 'old', traceId: 'to' },
+      { role: 'user', message: 'new', traceId: 'tn' },
+      { role: 'assistant', message: 'answer', traceId: 'tn' },
+    ])
+    const newer = h.loadChatHistory()
+    await vi.waitFor(() => expect(turns).toHaveLength(2))
+    // the newer one ends first, the older one after it
+    const [olderTurn, newerTurn] = turns.splice(0)
+    newerTurn()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    turns.shift()!()
+    await newer
+    expect(h.messages.map((r) => r.message)).toEqual(['old', 'new', 'answer'])
+    olderTurn()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    turns.shift()!()
+    await older
+    expect(h.messages.map((r) => r.message)).toEqual(['old', 'new', 'answer'])
+  })
+
   it('a reload with storage full keeps every row on screen when the server copy fails', async () => {
     const rows = Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? 'ai' : 'my', message: `m${String(i).padStart(3, '0')}`, time: i + 1 }))
     serve(rows)

@@ -436,6 +436,11 @@ export interface ChatHistoryOptions {
   nextTick?: () => Promise<void>
   storage?: () => KvStorage
   http?: () => Http
+  /**
+   * Resolves in a later task: the server's copy is read and merged in tasks of their own, not in
+   * the one its answer arrived in (none by default).
+   */
+  yieldTask?: () => Promise<void>
 }
 
 export type SendOperation = (text: string, images: string[]) => unknown
@@ -447,6 +452,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   const http = () => (options.http ? options.http() : platform.http)
   const tick = () => (options.nextTick ? options.nextTick() : Promise.resolve())
   const base = () => (typeof baseUrl === 'function' ? baseUrl() : baseUrl)
+  const yieldTask = options.yieldTask ?? (() => Promise.resolve())
   let stash: { content: string; images: string[] } | null = null
   let loadSeq = 0
 
@@ -500,9 +506,11 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       const body = res.data
       if (res.statusCode < 200 || res.statusCode > 299) return null
       if (isRecord(body) && body.success === false) return null
+      await yieldTask()
       const rows = historyRowsOf(body)
         .map(normalizeHistoryRow)
         .filter((r): r is ChatMessage => !!r)
+      await yieldTask()
       return dropLegacyWelcome(rows)
     } catch {
       return null
