@@ -572,13 +572,14 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   /**
    * The stored copy of `userCode` (the user the device last registered as), shown before start-up
    * has finished (a cold start of a returning user); the load that follows takes it as what is on
-   * screen when registration gives the same user, and clears it otherwise.
+   * screen when registration gives the same user, and clears it otherwise. `read` is that copy
+   * read beforehand (`readStored`), so reading and mounting can run in tasks of their own.
    */
-  function showStored(userCode: string, afterShow?: () => void): boolean {
+  function showStored(userCode: string, afterShow?: () => void, read?: ChatMessage[]): boolean {
     if (!userCode || screenUser !== null || messages.length) return false
     let local: ChatMessage[]
     try {
-      local = storedRows(userCode)
+      local = read ?? storedRows(userCode)
     } catch {
       return false
     }
@@ -589,6 +590,16 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     preview = true
     void tick().then(() => afterShow?.())
     return true
+  }
+
+  /** The stored copy of `userCode` as `showStored` puts it up; empty when none or unreadable. */
+  function readStored(userCode: string): ChatMessage[] {
+    if (!userCode) return []
+    try {
+      return storedRows(userCode)
+    } catch {
+      return []
+    }
   }
 
   /** Local copy first, then the server's; never fails, and always ends as loaded. */
@@ -637,6 +648,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     state,
     loadChatHistory,
     showStored,
+    readStored,
     stashMessage,
     addMessage,
     updateLastMessage,
