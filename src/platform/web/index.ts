@@ -33,6 +33,12 @@ export interface WebPlatformOptions {
   win?: Window
 }
 
+/** Whether the address opens the app on its entry page (the home path or the chat page's own). */
+export function opensOnEntryPage(win: Window): boolean {
+  const path = win.location?.pathname ?? '/'
+  return path === '/' || path === '/index.html' || path.startsWith(`/${appConfig.entryPage}`)
+}
+
 export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const win = opts.win ?? window
   const lifecycle = new WebLifecycle(win)
@@ -53,8 +59,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   return {
     storage: new WebStorage(),
     http: new WebHttp(),
-    // the realtime client loads after the first screen is drawn
-    createSocket: socketsAfter(afterFirstFrame(nav.firstPageMounted, win)),
+    // Opened on the chat page (the app's own start), the realtime client loads once that page's
+    // first screen is drawn, so its input comes first; a page opened by its address connects at once.
+    createSocket: socketsAfter(opensOnEntryPage(win) ? afterFirstFrame(nav.firstPageMounted, win) : Promise.resolve()),
     clock: webClock,
     ui: new WebFeedbackUi(),
     device: new WebDevice(win),
