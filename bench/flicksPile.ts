@@ -30,7 +30,7 @@ async function freshPage(): Promise<Page> {
   return page
 }
 
-async function drag(baseline: boolean) {
+async function drag(baseline: boolean, whileCoversLand = false) {
   const page = await freshPage()
   // times every frame callback the page asks for, so work moved from a move to its frame still counts
   await page.evaluate(() => {
@@ -51,8 +51,10 @@ async function drag(baseline: boolean) {
   await page.waitForFunction(() => window.flicksFixture!.events.some((e) => e.name === 'settled'), undefined, { timeout: 60_000 })
   // the covers land one per 90 ms for 9 s, each repainting the pile beneath the finger: the drag
   // starts once every cover is in and has faded in
-  await page.waitForFunction(() => document.querySelectorAll('.flick-stack__slot img.poster.shown').length === 100, undefined, { timeout: 60_000 })
-  await page.waitForTimeout(500)
+  if (!whileCoversLand) {
+    await page.waitForFunction(() => document.querySelectorAll('.flick-stack__slot img.poster.shown').length === 100, undefined, { timeout: 60_000 })
+    await page.waitForTimeout(500)
+  }
   const result = await page.evaluate(async (bump) => {
     const w = window as unknown as { __frameWork: number; __raf: typeof requestAnimationFrame }
     const f = window.flicksFixture!
@@ -128,6 +130,9 @@ async function placing() {
 try {
   const pile = await drag(false)
   const base = await drag(true)
+  // for comparison: the same drag started as soon as the pile settles, while a cover still lands
+  // every 90 ms (what the bench measured before)
+  const early = await drag(false, true)
   const place = await placing()
   const lines = [
     `Chromium ${browser.version()}, --disable-gpu, 4× CPU slow-down, 390 × 844`,
@@ -136,13 +141,14 @@ try {
     '| --- | --- | --- | --- | --- | --- | --- | --- |',
     `| the pile | ${pile.moves} | ${pile.moveMedian} | ${pile.moveP95} | ${pile.frameShare} | ${pile.styleMedian} | ${pile.frameMedian} | ${pile.frameP95} |`,
     `| baseline (every slot restyles) | ${base.moves} | ${base.moveMedian} | ${base.moveP95} | ${base.frameShare} | ${base.styleMedian} | ${base.frameMedian} | ${base.frameP95} |`,
+    `| the pile, while covers land (not a target) | ${early.moves} | ${early.moveMedian} | ${early.moveP95} | ${early.frameShare} | ${early.styleMedian} | ${early.frameMedian} | ${early.frameP95} |`,
     '',
     `Ratio of medians: ${round(pile.moveMedian / Math.max(0.01, base.moveMedian))}`,
     `Placing 24 cards: longest task ${place.longestTask} ms (${place.longTasks} over 50 ms), poster requests in the first 90 ms: ${place.postersIn90ms} of ${place.posters}`,
   ]
   console.log(lines.join('\n'))
   mkdirSync(fileURLToPath(new URL('./out/', import.meta.url)), { recursive: true })
-  writeFileSync(new URL('./out/flicksPile.json', import.meta.url), JSON.stringify({ pile, base, place }, null, 2))
+  writeFileSync(new URL('./out/flicksPile.json', import.meta.url), JSON.stringify({ pile, base, early, place }, null, 2))
 } finally {
   await browser.close()
 }
