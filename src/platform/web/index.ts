@@ -4,7 +4,7 @@ import { PageStack } from '../navigation'
 import { pageTable, appConfig, publicPageUrl } from '@/config/app'
 import { WebStorage } from './storage'
 import { WebHttp } from './http'
-import { afterFirstFrame, createWebSocket, socketsAfter } from './socket'
+import { afterFirstFrame, createWebSocket, preloadSocketClient, socketsAfter } from './socket'
 import { webClock } from './clock'
 import { WebFeedbackUi } from './ui'
 import { WebDevice } from './device'
@@ -54,14 +54,18 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   })
   lifecycle.onShow(() => nav.appShow())
   lifecycle.onHide(() => nav.appHide())
+  // Opened on the chat page (the app's own start), the realtime client loads once that page's
+  // first screen is drawn, so its input comes first; a page opened by its address loads it from
+  // the start and connects as soon as registration has answered.
+  const onEntry = opensOnEntryPage(win)
+  if (!onEntry) preloadSocketClient()
+  const drawn = onEntry ? afterFirstFrame(nav.firstPageMounted, win) : Promise.resolve()
   const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
     storage: new WebStorage(),
     http: new WebHttp(),
-    // Opened on the chat page (the app's own start), the realtime client loads once that page's
-    // first screen is drawn, so its input comes first; a page opened by its address connects at once.
-    createSocket: socketsAfter(opensOnEntryPage(win) ? afterFirstFrame(nav.firstPageMounted, win) : Promise.resolve()),
+    createSocket: socketsAfter(drawn),
     clock: webClock,
     ui: new WebFeedbackUi(),
     device: new WebDevice(win),

@@ -70,6 +70,11 @@ const loadClient = (): Promise<Open> =>
 
 export const createWebSocket: SocketFactory = (url, options) => lateSocket(loadClient, url, options)
 
+/** Starts loading the client now, so the first connection does not wait for it (a failure is tried again then). */
+export function preloadSocketClient(): void {
+  loadClient().catch(() => {})
+}
+
 /**
  * Sockets whose client loads once `drawn` has resolved (the first screen is on the display), so
  * the library's download and evaluation stay out of the first load.
