@@ -176,6 +176,20 @@ describe('answer turn', () => {
     expect(all.at(-2)!.text()).toBe(`第 ${n - 2} 行`)
   })
 
+  it('a drawn long answer that grows by a group draws it with the line that completed it', async () => {
+    const n = 16 * 24 + 1
+    const lines = Array.from({ length: n }, (_, i) => `第 ${i} 行`)
+    const rows = ref<ChatMessage[]>([q(1), a(1, { message: lines.join('\n') })])
+    const { w } = mountList(rows)
+    expect(bubbles(w)).toHaveLength(n)
+    rows.value[1].message = [...lines, '新的一行', '最后一行'].join('\n')
+    await nextTick()
+    // no frame has passed: the 17th group is there at once
+    const all = bubbles(w)
+    expect(all).toHaveLength(n + 2)
+    expect(all.at(-2)!.text()).toBe('新的一行')
+  })
+
   it('counts the cards that came while waiting', () => {
     useAiChatStore().setStreamCount(1)
     const { w } = mountList([q(1), a(1, { message: '', videos: [{}, {}, {}] })])
