@@ -21,6 +21,9 @@ declare global {
     benchBrain: {
       layout(memories: number, runs: number): { median: number; p95: number }
       frames(memories: number, count: number): FrameFigures
+      /** Frames `first` to `first + count - 1` of `frames` (without its engine-only pass): each
+       *  frame's ms alone and with raster. */
+      frameTimes(memories: number, count: number, first?: number): { alone: number[]; withRaster: number[] }
       hidden(ms: number): Promise<{ hidden: number; shown: number }>
     }
   }
@@ -49,7 +52,7 @@ window.benchBrain = {
     return { median: round(quantile(times, 0.5)), p95: round(quantile(times, 0.95)) }
   },
 
-  frames(memories, count) {
+  frameTimes(memories, count, first = 0) {
     window.brainFixture?.renderer.destroy()
     const { renderer } = window.mountBrain({ memories, start: false })
     const canvas = document.getElementById('brain') as HTMLCanvasElement
@@ -58,13 +61,19 @@ window.benchBrain = {
     const withRaster: number[] = []
     for (let i = 0; i < 20; i++) renderer.drawFrame(500 + i * 16)
     ctx.getImageData(0, 0, 1, 1)
-    for (let i = 0; i < count; i++) {
+    for (let i = first; i < first + count; i++) {
       const t = performance.now()
       renderer.drawFrame(1000 + i * 16.7)
       alone.push(performance.now() - t)
       ctx.getImageData(0, 0, 1, 1)
       withRaster.push(performance.now() - t)
     }
+    return { alone, withRaster }
+  },
+
+  frames(memories, count) {
+    const { alone, withRaster } = window.benchBrain.frameTimes(memories, count)
+    const { renderer } = window.brainFixture!
     const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>
     const stubbed = ['drawImage', 'putImageData', 'stroke', 'fill', 'fillRect', 'fillText', 'arc', 'ellipse', 'moveTo', 'lineTo', 'quadraticCurveTo', 'arcTo']
     const saved = stubbed.map((name) => proto[name])

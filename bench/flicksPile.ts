@@ -30,11 +30,33 @@ async function freshPage(): Promise<Page> {
   return page
 }
 
-async function drag(baseline: boolean) {
+async function drag(baseline: boolean, whileCoversLand = false) {
   const page = await freshPage()
+  // times every frame callback the page asks for, so work moved from a move to its frame still counts
+  await page.evaluate(() => {
+    const w = window as unknown as { __frameWork: number; __raf: typeof requestAnimationFrame }
+    w.__frameWork = 0
+    w.__raf = window.requestAnimationFrame.bind(window)
+    window.requestAnimationFrame = (fn) =>
+      w.__raf((t) => {
+        const s = performance.now()
+        try {
+          fn(t)
+        } finally {
+          w.__frameWork += performance.now() - s
+        }
+      })
+  })
   await page.evaluate(() => window.mountStack({ count: 100, poster: (i) => `http://posters.test/${i}.svg` }))
   await page.waitForFunction(() => window.flicksFixture!.events.some((e) => e.name === 'settled'), undefined, { timeout: 60_000 })
+  // the covers land one per 90 ms for 9 s, each repainting the pile beneath the finger: the drag
+  // starts once every cover is in and has faded in
+  if (!whileCoversLand) {
+    await page.waitForFunction(() => document.querySelectorAll('.flick-stack__slot img.poster.shown').length === 100, undefined, { timeout: 60_000 })
+    await page.waitForTimeout(500)
+  }
   const result = await page.evaluate(async (bump) => {
+    const w = window as unknown as { __frameWork: number; __raf: typeof requestAnimationFrame }
     const f = window.flicksFixture!
     const stage = document.querySelector<HTMLElement>('[data-test="flick-stage"]')!
     const r = stage.getBoundingClientRect()
@@ -45,6 +67,7 @@ async function drag(baseline: boolean) {
     const y0 = cy + top.y
     const opts = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 7, pointerType: 'touch', isPrimary: true, button: 0, bubbles: true, cancelable: true })
     stage.dispatchEvent(new PointerEvent('pointerdown', opts(x0, y0)))
+    await f.nextTick()
     const moves: number[] = []
     // the move's handler and the render it causes; then the same with a forced style pass
     const withStyle: number[] = []
@@ -54,11 +77,13 @@ async function drag(baseline: boolean) {
     const frame = (t: number) => {
       if (last) frames.push(t - last)
       last = t
-      if (running) requestAnimationFrame(frame)
+      if (running) w.__raf(frame)
     }
-    requestAnimationFrame(frame)
+    w.__raf(frame)
+    const work0 = w.__frameWork
     const start = performance.now()
     let k = 0
+    // one move every 8 ms from the start, however long the moves before it took
     while (performance.now() - start < 2000) {
       k++
       const t0 = performance.now()
@@ -70,14 +95,17 @@ async function drag(baseline: boolean) {
       const t3 = performance.now()
       moves.push(t2 - t0)
       withStyle.push(t3 - t0)
-      await new Promise((res) => setTimeout(res, 8))
+      await new Promise((res) => setTimeout(res, Math.max(0, start + 8 * k - performance.now())))
     }
     running = false
+    const frameWork = w.__frameWork - work0
     window.dispatchEvent(new PointerEvent('pointercancel', opts(x0, y0)))
-    return { moves, frames, withStyle }
+    // each move's share of the frame callbacks that drew the moves
+    const share = frameWork / Math.max(1, moves.length)
+    return { moves: moves.map((m) => m + share), frames, withStyle: withStyle.map((m) => m + share), share }
   }, baseline)
   await page.close()
-  return { styleMedian: round(pct(result.withStyle, 50)), moveMedian: round(pct(result.moves, 50)), moveP95: round(pct(result.moves, 95)), frameMedian: round(pct(result.frames, 50)), frameP95: round(pct(result.frames, 95)), moves: result.moves.length }
+  return { styleMedian: round(pct(result.withStyle, 50)), moveMedian: round(pct(result.moves, 50)), moveP95: round(pct(result.moves, 95)), frameShare: round(result.share), frameMedian: round(pct(result.frames, 50)), frameP95: round(pct(result.frames, 95)), moves: result.moves.length }
 }
 
 async function placing() {
@@ -102,21 +130,25 @@ async function placing() {
 try {
   const pile = await drag(false)
   const base = await drag(true)
+  // for comparison: the same drag started as soon as the pile settles, while a cover still lands
+  // every 90 ms (what the bench measured before)
+  const early = await drag(false, true)
   const place = await placing()
   const lines = [
     `Chromium ${browser.version()}, --disable-gpu, 4× CPU slow-down, 390 × 844`,
     '',
-    '| drag, 100 cards | moves | median ms/move | p95 ms/move | median ms/move with style pass | median frame ms | p95 frame ms |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
-    `| the pile | ${pile.moves} | ${pile.moveMedian} | ${pile.moveP95} | ${pile.styleMedian} | ${pile.frameMedian} | ${pile.frameP95} |`,
-    `| baseline (every slot restyles) | ${base.moves} | ${base.moveMedian} | ${base.moveP95} | ${base.styleMedian} | ${base.frameMedian} | ${base.frameP95} |`,
+    '| drag, 100 cards | moves | median ms/move | p95 ms/move | of which frame callbacks | median ms/move with style pass | median frame ms | p95 frame ms |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    `| the pile | ${pile.moves} | ${pile.moveMedian} | ${pile.moveP95} | ${pile.frameShare} | ${pile.styleMedian} | ${pile.frameMedian} | ${pile.frameP95} |`,
+    `| baseline (every slot restyles) | ${base.moves} | ${base.moveMedian} | ${base.moveP95} | ${base.frameShare} | ${base.styleMedian} | ${base.frameMedian} | ${base.frameP95} |`,
+    `| the pile, while covers land (not a target) | ${early.moves} | ${early.moveMedian} | ${early.moveP95} | ${early.frameShare} | ${early.styleMedian} | ${early.frameMedian} | ${early.frameP95} |`,
     '',
     `Ratio of medians: ${round(pile.moveMedian / Math.max(0.01, base.moveMedian))}`,
     `Placing 24 cards: longest task ${place.longestTask} ms (${place.longTasks} over 50 ms), poster requests in the first 90 ms: ${place.postersIn90ms} of ${place.posters}`,
   ]
   console.log(lines.join('\n'))
   mkdirSync(fileURLToPath(new URL('./out/', import.meta.url)), { recursive: true })
-  writeFileSync(new URL('./out/flicksPile.json', import.meta.url), JSON.stringify({ pile, base, place }, null, 2))
+  writeFileSync(new URL('./out/flicksPile.json', import.meta.url), JSON.stringify({ pile, base, early, place }, null, 2))
 } finally {
   await browser.close()
 }

@@ -11,6 +11,7 @@ import { features } from '../server/features'
 import { agreedConsent, registeredUser } from '../e2e/appState'
 import { brainFixtureHtml } from '../e2e/fixtures-brain/bundle'
 import '../e2e/memoryHook'
+import type { BrainView } from '../src/renderers/brain'
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const browserArgs = ['--disable-gpu']
@@ -34,7 +35,8 @@ declare global {
   }
 }
 
-/** Runs in the app before its scripts: times every frame callback and tells the renderer's apart. */
+/** Runs in the app before its scripts (and in the fixture before its loop starts): times every
+ *  frame callback and tells the renderer's apart. */
 function installProbe(): void {
   window.__chyuTestHooks = true
   const probe: Probe = { frames: [], work: [] }
@@ -42,7 +44,7 @@ function installProbe(): void {
   const raf = window.requestAnimationFrame.bind(window)
   window.requestAnimationFrame = (cb) =>
     raf((ts) => {
-      const r = window.__chyuMemory?.renderer
+      const r = window.__chyuMemory?.renderer ?? window.brainFixture?.renderer
       const before = r?.framesDrawn ?? 0
       const t0 = performance.now()
       cb(ts)
@@ -53,9 +55,9 @@ function installProbe(): void {
 }
 
 /** A one-finger pan (3 s), a move every 16 ms, its handlers timed with the microtasks they queue. */
-async function pan(page: Page, ms = 3000): Promise<void> {
-  await page.evaluate(async (ms) => {
-    const stage = document.getElementById('brain-stage')!
+async function pan(page: Page, stageId: string, ms = 3000): Promise<void> {
+  await page.evaluate(async ([stageId, ms]) => {
+    const stage = document.getElementById(stageId)!
     const box = stage.getBoundingClientRect()
     const probe = window.__probe
     const touch = (x: number, y: number) => new Touch({ identifier: 1, target: stage, clientX: x, clientY: y })
@@ -79,15 +81,31 @@ async function pan(page: Page, ms = 3000): Promise<void> {
       await new Promise((r) => setTimeout(r, 16))
     }
     await fire('touchend', cx, cy, true)
-  }, ms)
+  }, [stageId, ms] as const)
 }
 
-async function panFigures(page: Page) {
-  // a short pan first, so the handlers are compiled before the measured one
-  await pan(page, 400)
+/** The view of the page's or the fixture's viewport; with a view, stops any fling and sets it. */
+function view(page: Page, set?: BrainView): Promise<BrainView> {
+  return page.evaluate((set) => {
+    const viewport = window.__chyuMemory?.page.viewport ?? window.brainFixture!.viewport
+    if (set) {
+      viewport.stopMotion()
+      viewport.setView(set)
+    }
+    return { ...viewport.vp }
+  }, set)
+}
+
+async function panFigures(page: Page, stageId = 'brain-stage') {
+  // a short pan first, so the handlers are compiled before the measured one; it leaves the view
+  // where it found it, so the measured pan starts from the view it is named after
+  const start = await view(page)
+  await pan(page, stageId, 400)
+  await view(page, start)
   await page.waitForTimeout(500)
   const from = await page.evaluate(() => performance.now())
-  await pan(page)
+  await pan(page, stageId)
+  await view(page, start)
   return page.evaluate((from) => {
     const p = window.__probe
     const frames = p.frames.filter((f) => f.t >= from)
@@ -109,6 +127,15 @@ async function panFigures(page: Page) {
 const server = await createStandInServer({ testMode: true, features, staticDir: process.env.BENCH_DIST || 'dist', port: 0, host: '127.0.0.1' })
 const browser = await chromium.launch({ executablePath, args: browserArgs })
 try {
+  // The baseline: the engine fixture's drawFrame + raster at 2,000 memories, 60 frames. The
+  // machine's speed drifts over a run by more than the pan's allowance, so the frames are
+  // measured in two halves around the page (frames 0–29 before it, 30–59 after) and pooled.
+  const fixture = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await fixture.setContent(await brainFixtureHtml(fileURLToPath(new URL('./brainPage.ts', import.meta.url))))
+  const baselineFrames = (first: number) => fixture.evaluate(([n, first]) => window.benchBrain.frameTimes(n, 30, first), [memories, first] as const)
+  const before = await baselineFrames(0)
+  await fixture.evaluate(() => window.brainFixture!.renderer.destroy())
+
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   await page.addInitScript((consent) => localStorage.setItem('chyuAgreementConsent', JSON.stringify(consent)), agreedConsent())
@@ -154,11 +181,25 @@ try {
   })
   await page.waitForTimeout(800)
   const panZoomed = await panFigures(page)
+  // The page's graph keeps animating while it is open: close it, so that the baseline has the
+  // machine to itself as the pans had.
+  await context.close()
 
-  // The engine fixture in the same browser: drawFrame + raster at 2,000 memories.
-  const fixture = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await fixture.setContent(await brainFixtureHtml(fileURLToPath(new URL('./brainPage.ts', import.meta.url))))
-  const engine = await fixture.evaluate((n) => (window as unknown as { benchBrain: { frames(n: number, c: number): { rasterP95: number; p95: number } } }).benchBrain.frames(n, 60), memories)
+  // The baseline's second half.
+  const after = await baselineFrames(30)
+  const engine = {
+    p95: round(quantile([...before.alone, ...after.alone], 0.95)),
+    rasterP95: round(quantile([...before.withRaster, ...after.withRaster], 0.95)),
+    rasterP95Before: round(quantile(before.withRaster, 0.95)),
+    rasterP95After: round(quantile(after.withRaster, 0.95)),
+  }
+  // Not a target: the fixture's own loop under the same pan and probe, after its baseline. It
+  // shows what the page adds to a live frame over the bare engine on the same machine.
+  await fixture.evaluate('globalThis.__name = (f) => f')
+  await fixture.evaluate(installProbe)
+  await fixture.evaluate(() => window.brainFixture!.renderer.start())
+  await fixture.waitForTimeout(600)
+  const panFixture = await panFigures(fixture, 'stage')
 
   const summary = (name: string, f: Awaited<ReturnType<typeof panFigures>>) => ({
     name,
@@ -170,8 +211,11 @@ try {
     ownWorkP95: round(quantile(f.perDisplayFrame, 0.95)),
     ownWorkPerDrawnP95: round(quantile(f.perFrame, 0.95)),
     longestOwnWork: f.longest.join(', '),
+    intervals: f.intervals.map(round),
+    drawFrame: f.drawFrame.map(round),
   })
   const pans = [summary('pan at the default scale', panDefault), summary('pan zoomed to labels', panZoomed)]
+  const fixturePan = summary('engine fixture, the same pan at the default scale (not a target)', panFixture)
   const panLimit = round(1.2 * engine.rasterP95)
   const checks = [
     [`first graph frame ${round(load.firstFrameMs)} ms after the first answer (≤ 300), ${load.firstFrameNodes} nodes (100)`, load.firstFrameMs <= 300 && load.firstFrameNodes === 100],
@@ -189,11 +233,11 @@ try {
     `| first answer → frame after the ${memories}th memory | ${round(load.fullFrameMs)} ms |`,
     `| last answer → that frame | ${round(load.fullAfterLastAnswerMs)} ms |`,
     `| longest page merge with its setMemories | ${round(longestMerge.ms)} ms (at ${longestMerge.size} memories) |`,
-    `| engine fixture drawFrame p95 / + raster p95, ${memories} | ${engine.p95} / ${engine.rasterP95} ms |`,
+    `| engine fixture drawFrame p95 / + raster p95, ${memories} | ${engine.p95} / ${engine.rasterP95} ms (raster p95 before the page ${engine.rasterP95Before}, after ${engine.rasterP95After}) |`,
     '',
     '| pan (3 s) | frames | interval median ms | interval p95 ms | drawFrame p95 ms | own work per display frame, median / p95 ms | own work between drawn frames, p95 ms |',
     '| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
-    ...pans.map((p) => `| ${p.name} | ${p.frames} | ${p.intervalMedian} | ${p.intervalP95} | ${p.drawFrameP95} | ${p.ownWorkMedian} / ${p.ownWorkP95} | ${p.ownWorkPerDrawnP95} |`),
+    ...[...pans, fixturePan].map((p) => `| ${p.name} | ${p.frames} | ${p.intervalMedian} | ${p.intervalP95} | ${p.drawFrameP95} | ${p.ownWorkMedian} / ${p.ownWorkP95} | ${p.ownWorkPerDrawnP95} |`),
     '',
     ...pans.map((p) => `longest own work, ${p.name}: ${p.longestOwnWork}`),
     '',
@@ -201,7 +245,7 @@ try {
   ]
   console.log(lines.join('\n'))
   mkdirSync(fileURLToPath(new URL('./out/', import.meta.url)), { recursive: true })
-  writeFileSync(new URL('./out/memoryPage.json', import.meta.url), JSON.stringify({ load: { ...load, merges: undefined, longestMerge }, engine, pans, checks }, null, 2))
+  writeFileSync(new URL('./out/memoryPage.json', import.meta.url), JSON.stringify({ load: { ...load, merges: undefined, longestMerge }, engine, pans, fixturePan, checks }, null, 2))
   if (checks.some(([, ok]) => !ok)) process.exitCode = 1
 } finally {
   await browser.close()

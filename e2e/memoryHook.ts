@@ -10,7 +10,12 @@ export interface MemoryHook {
   page: {
     openDetail(item: unknown): void
     loadMemories(): Promise<void>
-    viewport: { vp: { x: number; y: number; scale: number }; zoomAtPoint(x: number, y: number, s: number): void }
+    viewport: {
+      vp: { x: number; y: number; scale: number }
+      zoomAtPoint(x: number, y: number, s: number): void
+      setView(view: { x: number; y: number; scale: number }): void
+      stopMotion(): void
+    }
     state: { thresholds: { labelFull: number } }
   }
   state: { scale: number; loadState: string; total: number; candidateTotal: number; pools: { general: { active: number } } | null }

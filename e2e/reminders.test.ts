@@ -1,7 +1,7 @@
 // The reminders page against the stand-in: the timeline, edits and their checks, cancels, reloads
 // pushed by the server, the local alarm notice; and push: "push_check" and a tapped notification.
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, seedStorage, apiCalls, agreedConsent, registeredUser, exposeNavigation, toast, type ServerHandle } from './fixtures'
+import { test, expect, openApp, seedStorage, apiCalls, sentEvents, agreedConsent, registeredUser, exposeNavigation, toast, type ServerHandle } from './fixtures'
 
 const ROUTE = '/pages/settings/reminders'
 const LIST = '/api/proactive/tasks'
@@ -195,6 +195,8 @@ test.describe('push', () => {
     await openApp(page)
     const user = await registeredUser(page)
     await expect.poll(async () => apiCalls(await server.log(), '/api/push/register-cid').length).toBe(1)
+    // the server reaches the user only once the socket has said hello
+    await expect.poll(async () => sentEvents(await server.log(), 'hello').length).toBeGreaterThan(0)
     await server.ctl('/emit', { userCode: user, events: [{ event: 'push_check', payload: { reason: 'reminder', requestId: 'q7' } }] })
     await expect.poll(async () => (await server.ctl('/push/state', { userCode: user })).checks).toEqual([{ requestId: 'q7', state: 'on', error: '' }])
     expect(apiCalls(await server.log(), '/api/push/register-cid')[0].body).toMatchObject({ userCode: user, cid: 'cid-e2e-web', platform: 'android' })

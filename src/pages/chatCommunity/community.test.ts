@@ -63,6 +63,16 @@ describe('filterGroupsByName', () => {
   ])('%j → %j', (q, names) => {
     expect(filterGroupsByName(groups, q).map((g) => g.name)).toEqual(names)
   })
+
+  it('finds what the lower-cased name holds, for queries with and without cased letters', () => {
+    const tricky = ['İstanbul 读书', 'ΟΔΟΣ 42', 'ＡＢ 群', 'ａｂ 群', 'K 读书·交流', '读书交流群 42 · AI', '🏃 夜跑 2', '', 'x 读 书']
+    const queries = ['读书', '42', ' 读书·交流 ', 'i̇', 'ς', 'σ', 'ａｂ', 'ＡＢ', 'k', '🏃', '2', '· ai', '读 书', '，']
+    for (const q of queries) {
+      const lowered = q.trim().toLowerCase()
+      const expected = tricky.filter((n) => !!n && n.toLowerCase().includes(lowered))
+      expect(filterGroupsByName(tricky.map((name) => ({ name })), q).map((g) => g.name), q).toEqual(expected)
+    }
+  })
 })
 
 describe('loadGroupList', () => {

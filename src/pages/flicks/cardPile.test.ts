@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { reactive, toRaw, watchEffect } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { cardAtPoint, createCardPile, createDraws, layoutCards, pileSeed, type CardPile } from './cardPile'
 
@@ -230,5 +231,62 @@ describe('pile engine', () => {
     expect(p.card(1)!.phase).toBe('out')
     p.clear()
     expect([p.state.cards.length, log.thrown.at(-1)]).toEqual([0, 0])
+  })
+
+  it('writes a resting slot flat, keeps 3D for a card that moves or animates, and styleOf as it was', () => {
+    const { p } = pile()
+    p.place(items(3), 'abc')
+    expect(p.slotStyleOf(1)).toBe(p.styleOf(1))
+    fake.clock.advance(2000)
+    expect(p.slotStyleOf(1)).toBe('transform: translate(62.12px, 14.77px) rotate(-8.39deg) scale(1.000); opacity: 1.000; z-index: 1000')
+    expect(p.styleOf(1)).toBe('transform: translate3d(62.12px, 14.77px, 0) rotate(-8.39deg) scale(1.000); opacity: 1.000; z-index: 1000')
+    p.startDrag(1, { x: 0, y: 0 })
+    fake.clock.advance(16)
+    p.dragCard({ x: 10, y: 5 })
+    expect(p.slotStyleOf(1)).toBe(p.styleOf(1))
+    expect(p.slotStyleOf(1)).toContain(`transform: ${p.slotTransformOf(1)};`)
+    expect(p.slotTransformOf(1)).toMatch(/^translate3d\(72\.12px, 19\.77px, 0\) rotate\(-?\d+\.\d\ddeg\) scale\(1\.030\)$/)
+    p.releaseCard(true)
+    expect(p.slotStyleOf(1)).toBe(p.styleOf(1))
+    expect(p.slotStyleOf(1)).toContain('--flick-delay: 0ms')
+    expect(p.slotTransformOf(42)).toBe('')
+  })
+
+  it('with a host that draws drag moves, a move updates nothing observed; without one it does', () => {
+    for (const quiet of [true, false]) {
+      const moved: number[] = []
+      const { p } = pile({
+        wrap: <T extends object>(v: T) => reactive(v) as T,
+        ...(quiet ? { raw: <T extends object>(v: T) => toRaw(v), onDragMove: (id: number) => moved.push(id) } : {}),
+      })
+      p.place(items(3), 'abc')
+      fake.clock.advance(2000)
+      let renders = 0
+      const stop = watchEffect(
+        () => {
+          void p.styleOf(2)
+          renders++
+        },
+        { flush: 'sync' },
+      )
+      p.startDrag(2, { x: 0, y: 0 })
+      const lifted = renders
+      const startX = p.card(2)!.x
+      for (const x of [10, 20, 30]) {
+        fake.clock.advance(16)
+        p.dragCard({ x, y: 0 })
+      }
+      expect(p.card(2)!.x).toBe(startX + 30)
+      expect(p.styleOf(2)).toContain(`translate3d(${(startX + 30).toFixed(2)}px`)
+      if (quiet) expect(renders).toBe(lifted)
+      else expect(renders - lifted).toBeGreaterThanOrEqual(3)
+      expect(moved).toEqual(quiet ? [2, 2, 2] : [])
+      const moving = renders
+      // the release goes through the observed state again
+      p.releaseCard(false)
+      expect(p.card(2)!.phase).toBe('settle')
+      expect(renders).toBeGreaterThan(moving)
+      stop()
+    }
   })
 })

@@ -136,10 +136,21 @@ const f3 = (v: number) => v.toFixed(3)
 
 export const hiddenCardStyle = 'transform: translate3d(0px, 0px, 0) rotate(0deg) scale(1); opacity: 0.000; z-index: 0; pointer-events: none'
 
-/** The inline style of a card's slot. */
-export function cardStyle(c: PileCard | undefined): string {
+/** The transform of a card's slot, as its style writes it. */
+export function cardTransform(c: PileCard, flat = false): string {
+  const move = flat ? `translate(${f2(c.x)}px, ${f2(c.y)}px)` : `translate3d(${f2(c.x)}px, ${f2(c.y)}px, 0)`
+  return `${move} rotate(${f2(c.rot)}deg) scale(${f3(c.scale)})`
+}
+
+/**
+ * The inline style of a card's slot. `flat` writes the translation in 2D: the same place, but
+ * Chromium gives every element with a 3D translation a compositor layer of its own, and a hundred
+ * card layers (each a blurred shadow at the phone's pixel ratio) are redrawn on every frame of a
+ * drag, where one layer of resting cards is drawn once.
+ */
+export function cardStyle(c: PileCard | undefined, flat = false): string {
   if (!c) return hiddenCardStyle
-  let s = `transform: translate3d(${f2(c.x)}px, ${f2(c.y)}px, 0) rotate(${f2(c.rot)}deg) scale(${f3(c.scale)}); opacity: ${f3(c.opacity)}; z-index: ${c.z}`
+  let s = `transform: ${cardTransform(c, flat)}; opacity: ${f3(c.opacity)}; z-index: ${c.z}`
   if (c.anim) {
     s +=
       `; --fx: ${f2(c.fromX)}px; --fy: ${f2(c.fromY)}px; --fr: ${f2(c.fromRot)}deg` +
@@ -149,15 +160,28 @@ export function cardStyle(c: PileCard | undefined): string {
   return s
 }
 
-/** The card under a stage point (from the stage's centre), on the unrotated box. */
-export function cardAtPoint(cards: readonly PileCard[], p: Point, card: Size): PileCard | null {
+/** Neither moving nor animating: its slot can be painted with the resting cards. */
+const settled = (c: PileCard) => !c.anim && c.phase !== 'drag'
+
+const pressable = (c: PileCard) => c.opacity > 0.2 && c.phase !== 'out' && c.phase !== 'gone'
+
+function frontOf(cards: readonly PileCard[], hit: (c: PileCard) => boolean): PileCard | null {
   let best: PileCard | null = null
   for (const c of cards) {
-    if (c.opacity <= 0.2 || c.phase === 'out' || c.phase === 'gone') continue
-    if (Math.abs(p.x - c.x) > card.w / 2 || Math.abs(p.y - c.y) > card.h / 2) continue
+    if (!pressable(c) || !hit(c)) continue
     if (!best || c.z > best.z) best = c
   }
   return best
+}
+
+/** The card under a stage point (from the stage's centre), on the unrotated box. */
+export function cardAtPoint(cards: readonly PileCard[], p: Point, card: Size): PileCard | null {
+  return frontOf(cards, (c) => Math.abs(p.x - c.x) <= card.w / 2 && Math.abs(p.y - c.y) <= card.h / 2)
+}
+
+/** The card in front of the pile: the one a press on it would take. */
+export function frontCard(cards: readonly PileCard[]): PileCard | null {
+  return frontOf(cards, () => true)
 }
 
 export interface CardPileOptions {
@@ -171,6 +195,13 @@ export interface CardPileOptions {
   clock?: Clock
   /** Makes the engine's state observable (the component passes Vue's `reactive`). */
   wrap?: <T extends object>(v: T) => T
+  /**
+   * The plain object behind a wrapped one (Vue's `toRaw`). With `onDragMove`, drag moves write
+   * through it unobserved, and the host draws the dragged slot itself: no render per move.
+   */
+  raw?: <T extends object>(v: T) => T
+  /** A drag move changed this card's place and tilt. */
+  onDragMove?: (id: number) => void
   lowEnd?: () => boolean
   reducedMotion?: () => boolean
   /** The window the drag listens on (defaults to the global one). */
@@ -407,8 +438,10 @@ export function createCardPile(options: CardPileOptions) {
   function dragCard(p: Point): void {
     const d = drag
     if (!d) return
-    const c = map.get(d.id)
-    if (!c) return
+    const seen = map.get(d.id)
+    if (!seen) return
+    const quiet = options.onDragMove && options.raw
+    const c = quiet ? quiet(seen) : seen
     const now = clock().now()
     c.x = d.startX + (p.x - d.downClientX)
     c.y = d.startY + (p.y - d.downClientY)
@@ -422,6 +455,7 @@ export function createCardPile(options: CardPileOptions) {
     const kept = d.samples.filter((s) => s.t >= now - SAMPLE_WINDOW_MS)
     kept.push({ t: now, x: p.x, y: p.y })
     d.samples = kept.slice(-8)
+    options.onDragMove?.(c.id)
   }
 
   function releaseCard(cancelled: boolean): void {
@@ -518,6 +552,17 @@ export function createCardPile(options: CardPileOptions) {
     styleOf(id: number): string {
       void state.version
       return cardStyle(map.get(id))
+    },
+    /** `styleOf` as the slot writes it: flat while the card neither moves nor animates. */
+    slotStyleOf(id: number): string {
+      void state.version
+      const c = map.get(id)
+      return cardStyle(c, !!c && settled(c))
+    },
+    /** The transform part of `slotStyleOf`: all that a drag move changes. */
+    slotTransformOf(id: number): string {
+      const c = map.get(id)
+      return c ? cardTransform(c, settled(c)) : ''
     },
     animClassOf(id: number): string {
       const c = map.get(id)

@@ -194,12 +194,16 @@ function timeOf(row: GroupMessage | undefined): number | null {
 /** Whether the chat row at `i` gets a time row above it (a system row always has one). */
 export function needsTimeRow(rows: readonly GroupMessage[], i: number): boolean {
   const row = rows[i]
-  if (!row) return false
-  if (row.type === 'system' || i === 0) return true
+  return row ? timeRowAfter(i === 0 ? undefined : rows[i - 1], row) : false
+}
+
+/** Whether `row` gets a time row when `before` is the row above it (none: the list's first). */
+export function timeRowAfter(before: GroupMessage | undefined, row: GroupMessage): boolean {
+  if (row.type === 'system' || !before) return true
   const t = timeOf(row)
-  const before = timeOf(rows[i - 1])
-  if (t === null || before === null) return true
-  return t - before > FIVE_MINUTES
+  const b = timeOf(before)
+  if (t === null || b === null) return true
+  return t - b > FIVE_MINUTES
 }
 
 /** Placeholder text longer than 2 characters is drawn smaller. */

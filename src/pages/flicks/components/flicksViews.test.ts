@@ -5,6 +5,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import FlicksDrawer from './FlicksDrawer.vue'
 import StateViews from './StateViews.vue'
 import FlicksCard from './FlicksCard.vue'
+import FlicksStack from './FlicksStack.vue'
+import type { FlickItem } from '@/protocol/flicks'
+import type { CardPile } from '../cardPile'
 
 let fake: FakePlatform
 let wrapper: VueWrapper<any> | null = null
@@ -204,5 +207,61 @@ describe('FlicksCard', () => {
     fake.clock.advance(5000)
     await wrapper.setProps({ coverReady: true })
     expect(wrapper.find('img').exists()).toBe(true)
+  })
+})
+
+const stackItems = (n: number): FlickItem[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `片${i + 1}`, poster: null, year: 2020, category: '电影', remarks: '', doubanScore: '8.0', score: 1 }))
+
+async function stack(n: number): Promise<{ pile: CardPile; slot: (id: number) => HTMLElement }> {
+  wrapper = mount(FlicksStack, {
+    props: { items: stackItems(n), query: '庆余年', total: n, hasMore: false, loadingMore: false, loadMoreFailed: false, dimmed: false },
+    attachTo: document.body,
+  })
+  fake.clock.advance(3000)
+  await nextTick()
+  const pile = (wrapper.vm as unknown as { pile: CardPile }).pile
+  return { pile, slot: (id) => wrapper!.get(`[data-id="${id}"]`).element as HTMLElement }
+}
+
+describe('FlicksStack', () => {
+  it('draws drag moves into the dragged slot once a frame, with the engine’s values', async () => {
+    const { pile, slot } = await stack(3)
+    pile.startDrag(2, { x: 0, y: 0 })
+    await nextTick()
+    const lifted = slot(2).style.transform
+    expect(lifted).toContain('scale(1.030)')
+    fake.clock.advance(8)
+    pile.dragCard({ x: 40, y: 0 })
+    fake.clock.advance(4)
+    pile.dragCard({ x: 80, y: 20 })
+    await nextTick()
+    // no render drew the moves: the slot waits for its frame
+    expect(slot(2).style.transform).toBe(lifted)
+    fake.clock.advance(16)
+    expect(slot(2).style.transform).not.toBe(lifted)
+    const drawn = document.createElement('div')
+    drawn.style.transform = pile.slotTransformOf(2)
+    expect(slot(2).style.transform).toBe(drawn.style.transform)
+    expect(pile.card(2)!.x).toBe(pile.card(2)!.restX + 80)
+
+    // the release renders the settle-back as before; a frame still pending draws nothing over it
+    pile.dragCard({ x: 90, y: 20 })
+    pile.releaseCard(true)
+    await nextTick()
+    const settling = slot(2).getAttribute('style')
+    expect(settling).toContain('--flick-delay: 0ms')
+    fake.clock.advance(16)
+    expect(slot(2).getAttribute('style')).toBe(settling)
+  })
+
+  it('resting slots are written flat and only the front card carries the frosted badge', async () => {
+    const { pile, slot } = await stack(3)
+    expect(slot(1).style.transform).toMatch(/^translate\(/)
+    expect(wrapper!.findAll('.flick-stack__slot--top').map((w) => w.attributes('data-id'))).toEqual(['1'])
+    pile.startDrag(3, { x: 0, y: 0 })
+    await nextTick()
+    expect(slot(3).style.transform).toMatch(/^translate3d\(/)
+    expect(wrapper!.findAll('.flick-stack__slot--top').map((w) => w.attributes('data-id'))).toEqual(['3'])
   })
 })
