@@ -18,6 +18,16 @@ export async function openWebLink(url: unknown, title: string): Promise<void> {
   }
 }
 
+/** A tap inside rendered text: a link in it opens as `openWebLink` does (mail links are left to the system). */
+export function openTappedLink(e: MouseEvent): void {
+  const a = (e.target as Element | null)?.closest?.('a')
+  if (!a) return
+  const href = a.getAttribute('href') ?? ''
+  if (/^mailto:/i.test(href)) return
+  e.preventDefault()
+  void openWebLink(href, a.textContent?.trim() || '链接')
+}
+
 /** Copies `text` and says so; a refused clipboard says it could not. */
 export async function copyWithToast(text: string, what: string): Promise<boolean> {
   const ok = await platform.clipboard.writeText(text)

@@ -176,6 +176,32 @@ describe('answer turn', () => {
     expect(all.at(-2)!.text()).toBe(`第 ${n - 2} 行`)
   })
 
+  it('a drawn long answer that grows by a group draws it with the line that completed it', async () => {
+    const n = 16 * 24 + 1
+    const lines = Array.from({ length: n }, (_, i) => `第 ${i} 行`)
+    const rows = ref<ChatMessage[]>([q(1), a(1, { message: lines.join('\n') })])
+    const { w } = mountList(rows)
+    expect(bubbles(w)).toHaveLength(n)
+    rows.value[1].message = [...lines, '新的一行', '最后一行'].join('\n')
+    await nextTick()
+    // no frame has passed: the 17th group is there at once
+    const all = bubbles(w)
+    expect(all).toHaveLength(n + 2)
+    expect(all.at(-2)!.text()).toBe('新的一行')
+  })
+
+  it.each([
+    ['a line above the last', 0],
+    ['the last line', 1],
+  ])('a link in %s opens in the web page; a mail link is left alone', async (_n, at) => {
+    const { w } = mountList([q(1), a(1, { message: '看 [官网](https://a.cn/x) 或 [写信](mailto:a@b.cn)\n再看 [文档](https://a.cn/y) 或 [写信](mailto:a@b.cn)' })])
+    const rich = w.findAll('#ai-body-1 .rich')[at]
+    await rich.findAll('a')[1].trigger('click')
+    expect(fake.nav.log).toHaveLength(0)
+    await rich.findAll('a')[0].trigger('click')
+    expect(JSON.stringify(fake.nav.log)).toContain(encodeURIComponent(at ? 'https://a.cn/y' : 'https://a.cn/x'))
+  })
+
   it('counts the cards that came while waiting', () => {
     useAiChatStore().setStreamCount(1)
     const { w } = mountList([q(1), a(1, { message: '', videos: [{}, {}, {}] })])

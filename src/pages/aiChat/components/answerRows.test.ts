@@ -15,6 +15,7 @@ import {
   isHiddenTurn,
   isSelectableAnswer,
   lastAnswerIndex,
+  lineHtml,
   messageHtml,
   nearestQuestions,
   needsTimeLabel,
@@ -295,6 +296,29 @@ describe('html and addresses', () => {
     expect(render).toHaveBeenCalledTimes(1)
     messageHtml(first, 'ai')
     expect(render).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['an answer line, as markdown', '**要点** <i>', 'ai', false, '<strong>要点</strong> &lt;i&gt;'],
+    ['a code line, as written in a span', '**x** <i>', 'code', false, '<span>**x** &lt;i&gt;</span>'],
+    ['a code line being revealed', 'a < b', 'code', true, '<span>a &lt; b</span>'],
+    ['a question line, escaped', '<b>', 'my', false, '&lt;b&gt;'],
+  ])('line html: %s', (_n, text, role, live, want) => {
+    expect(lineHtml(text, role, live)).toContain(want)
+  })
+
+  it('a drawn line renders its markdown once and then comes from the cache; the revealed one is rendered each time', () => {
+    const render = vi.mocked(markdown.markdownToHtml)
+    const line = `缓存的一行 ${Math.random()}`
+    render.mockClear()
+    const html = lineHtml(line, 'ai', false)
+    expect(lineHtml(line, 'ai', false)).toBe(html)
+    expect(render).toHaveBeenCalledTimes(1)
+    expect(lineHtml(`${line} 改了`, 'ai', false)).not.toBe(html)
+    expect(render).toHaveBeenCalledTimes(2)
+    expect(lineHtml(line, 'ai', true)).toBe(html)
+    expect(lineHtml(line, 'ai', true)).toBe(html)
+    expect(render).toHaveBeenCalledTimes(4)
   })
 
   it.each([

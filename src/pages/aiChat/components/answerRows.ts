@@ -405,3 +405,13 @@ export function messageHtml(text: string, role: string): string {
   cache.set(text, html)
   return html
 }
+
+/**
+ * The HTML of one line of a bubble or a ticket. A code line is shown as written (escaped); the
+ * span gives the stream caret an element to follow. A line being revealed is rendered afresh,
+ * every other comes from the cache.
+ */
+export function lineHtml(text: string, role: string, live: boolean): string {
+  if (role === 'code') return `<span>${live ? escapeHtml(text) : messageHtml(text, 'code')}</span>`
+  return live && role === 'ai' ? markdownToHtml(text) : messageHtml(text, role)
+}

@@ -3,6 +3,7 @@
 import { inject, reactive, ref, shallowRef, toRaw, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import { useAiChatStore, type AiChatStore } from '@/stores/aiChat'
 import { LongPress, type TouchLike } from '@/utils/motion'
+import { platform, type TimerHandle } from '@/platform'
 import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 
 export interface ListContext {
@@ -12,6 +13,8 @@ export interface ListContext {
   revealShown: Ref<number>
   holdKey: Ref<string>
   ring: Ref<number>
+  /** Press keys whose hold ring is still mounted while it fades out after the release. */
+  ringFading: Set<string>
   multiSelect: Ref<boolean>
   /** Global indexes of the picked answers, in the order picked. */
   selected: Ref<number[]>
@@ -27,17 +30,36 @@ export interface ListContext {
   toggleSelect(index: number): void
 }
 
+/** How long a released bubble keeps its hold ring mounted, for the ring's fade-out. */
+export const RING_FADE_MS = 200
+
 export const listContextKey: InjectionKey<ListContext> = Symbol('messageList')
 
 export function createListContext(store: AiChatStore, scrollOffset: () => number = () => 0): ListContext {
   const holdKey = ref('')
   const ring = ref(0)
+  // Kept here, not per bubble: a long answer's bubbles then mount without a watcher and a timer each.
+  const ringFading = reactive(new Set<string>()) as Set<string>
+  const fadeTimers = new Map<string, TimerHandle>()
+  const fadeOut = (key: string) => {
+    const t = fadeTimers.get(key)
+    if (t != null) platform.clock.clearTimeout(t)
+    ringFading.add(key)
+    fadeTimers.set(
+      key,
+      platform.clock.setTimeout(() => {
+        fadeTimers.delete(key)
+        ringFading.delete(key)
+      }, RING_FADE_MS),
+    )
+  }
   const ctx: ListContext = {
     store,
     revealRow: shallowRef(null),
     revealShown: ref(0),
     holdKey,
     ring,
+    ringFading,
     multiSelect: ref(false),
     selected: ref([]),
     leavingStatus: reactive(new Set<object>()) as Set<object>,
@@ -48,6 +70,8 @@ export function createListContext(store: AiChatStore, scrollOffset: () => number
     press: new LongPress({
       scrollOffset: () => ctx.scrollOffset(),
       onHoldChange(key, n) {
+        const was = holdKey.value
+        if (was && was !== key) fadeOut(was)
         holdKey.value = key ?? ''
         ring.value = n
       },
