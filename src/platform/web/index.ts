@@ -59,7 +59,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   // the start and connects as soon as registration has answered.
   const onEntry = opensOnEntryPage(win)
   if (!onEntry) preloadSocketClient()
-  const drawn = onEntry ? afterFirstFrame(nav.firstPageMounted, win) : Promise.resolve()
+  const drawn = onEntry ? afterFirstFrame(nav.firstPageMounted) : Promise.resolve()
   const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {

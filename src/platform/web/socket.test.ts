@@ -2,7 +2,7 @@
 import { createServer } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { io } from 'socket.io-client'
-import type { RealtimeOptions, RealtimeSocket } from '../types'
+import type { Clock, RealtimeOptions, RealtimeSocket } from '../types'
 import { afterFirstFrame, lateSocket, socketOptions } from './socket'
 
 /** A local port nothing listens on. */
@@ -120,24 +120,24 @@ describe('lateSocket', () => {
 })
 
 describe('afterFirstFrame', () => {
-  /** A window whose frames run only when the test says so. */
+  /** A clock on the test's timers whose frames run only when the test says so. */
   function frames() {
-    const queue: Array<() => void> = []
-    const win = {
-      setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
-      clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-      requestAnimationFrame: (fn: () => void) => queue.push(fn),
-    } as unknown as Window
-    return { win, frame: () => queue.splice(0).forEach((fn) => fn()) }
+    const queue: Array<(t: number) => void> = []
+    const clock = {
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (id: ReturnType<typeof setTimeout> | null | undefined) => clearTimeout(id ?? undefined),
+      requestFrame: (fn: (t: number) => void) => queue.push(fn),
+    } as unknown as Clock
+    return { clock, frame: () => queue.splice(0).forEach((fn) => fn(0)) }
   }
 
   it('resolves in the task after the frame that follows the first mount, not before', async () => {
     vi.useFakeTimers()
     try {
-      const { win, frame } = frames()
+      const { clock, frame } = frames()
       let mount!: () => void
       let drawn = false
-      void afterFirstFrame(new Promise<void>((r) => (mount = r)), win).then(() => (drawn = true))
+      void afterFirstFrame(new Promise<void>((r) => (mount = r)), clock).then(() => (drawn = true))
       await vi.advanceTimersByTimeAsync(100)
       mount()
       await vi.advanceTimersByTimeAsync(100)
@@ -156,7 +156,7 @@ describe('afterFirstFrame', () => {
     vi.useFakeTimers()
     try {
       let drawn = false
-      void afterFirstFrame(new Promise<void>(() => {}), frames().win, 3000).then(() => (drawn = true))
+      void afterFirstFrame(new Promise<void>(() => {}), frames().clock, 3000).then(() => (drawn = true))
       await vi.advanceTimersByTimeAsync(2999)
       expect(drawn).toBe(false)
       await vi.advanceTimersByTimeAsync(1)

@@ -4,7 +4,9 @@
 // not with the app: what is called on the socket meanwhile is replayed on the real one, in order,
 // as soon as it exists.
 import type { ManagerOptions, SocketOptions } from 'socket.io-client'
-import type { RealtimeOptions, RealtimeSocket, SocketFactory } from '../types'
+import type { Clock, RealtimeOptions, RealtimeSocket, SocketFactory } from '../types'
+import { afterNextFrame } from '../frames'
+import { webClock } from './clock'
 
 export const socketOptions = (options: RealtimeOptions): Partial<ManagerOptions & SocketOptions> => ({
   path: options.path,
@@ -88,18 +90,14 @@ export function socketsAfter(drawn: Promise<unknown>): SocketFactory {
  * Resolves after the frame that follows `mounted` has been drawn; `capMs` after the call at the
  * latest, should no page mount by then.
  */
-export function afterFirstFrame(mounted: Promise<unknown>, win: Window, capMs = 3000): Promise<void> {
+export function afterFirstFrame(mounted: Promise<unknown>, clock: Clock = webClock, capMs = 3000): Promise<void> {
   return new Promise<void>((resolve) => {
-    const cap = win.setTimeout(resolve, capMs)
-    void mounted.then(() => {
-      // the frame's callbacks run before it is painted: the task after them comes after the paint
-      const raf = typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame.bind(win) : (fn: () => void) => win.setTimeout(fn, 16)
-      raf(() =>
-        win.setTimeout(() => {
-          win.clearTimeout(cap)
-          resolve()
-        }, 0),
-      )
-    })
+    const cap = clock.setTimeout(resolve, capMs)
+    void mounted.then(() =>
+      afterNextFrame(clock, () => {
+        clock.clearTimeout(cap)
+        resolve()
+      }),
+    )
   })
 }
