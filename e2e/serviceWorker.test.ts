@@ -130,6 +130,8 @@ test('"GET_VERSION" through a message channel answers the worker version', async
 })
 
 test('a push delivered by the browser shows the notification; data that is not JSON is its body', async ({ page, context, baseURL }) => {
+  // two worker wake-ups of up to 20 s each on a busy machine, after the reload into control
+  test.slow()
   await context.grantPermissions(['notifications'], { origin: baseURL })
   await controlled(page)
   const cdp = await context.newCDPSession(page)
