@@ -17,6 +17,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebVideoContext } from './video'
 import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
 import { webFiles } from '../files'
+import { holdLateModulesUntil } from '../late'
 import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
@@ -60,6 +61,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const onEntry = opensOnEntryPage(win)
   if (!onEntry) preloadSocketClient()
   const drawn = onEntry ? afterFirstFrame(nav.firstPageMounted) : Promise.resolve()
+  // the same for the other parts the first screen does not need
+  holdLateModulesUntil(drawn)
   const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
