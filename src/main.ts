@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
 import { registerServiceWorker } from '@/platform/web/packages'
-import { loadPage } from '@/pages/registry'
+import { loadPage, pageLoaderTable } from '@/pages/registry'
+import { lateModule } from '@/platform/late'
 import { onLaunch } from '@/startup'
 import App from './App.vue'
 import './styles/tokens.css'
@@ -37,6 +38,9 @@ const start = () =>
   }, 0)
 if (testHooks) void testHooks.then(start, start)
 else start()
+
+// The other pages' table comes after the first screen, so the first tap on another page does not wait for it.
+lateModule(pageLoaderTable)().catch(() => {})
 
 // The built app only: the dev server has no worker file.
 if (import.meta.env.PROD) window.addEventListener('load', () => void registerServiceWorker())
