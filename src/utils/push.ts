@@ -4,7 +4,6 @@
 import { platform, type PushMessage } from '@/platform'
 import { lateModule } from '@/platform/late'
 import type { PushState } from './pushCore'
-import { isHuaweiOrHonorDevice, readAlarmStatus, type LocalAlarmStatus } from './pushDevice'
 
 export {
   GUIDE_EVERY_MS,
@@ -22,11 +21,7 @@ export {
   type PushModule,
   type PushState,
 } from './pushCore'
-export { defaultAlarmStatus, localAlarmStatusKey, type LocalAlarmStatus } from './pushDevice'
-
-/** The native alarm plugin's last status record. */
-export const readLocalAlarmStatus = (): LocalAlarmStatus => readAlarmStatus(platform)
-export const isHuaweiOrHonor = (): boolean => isHuaweiOrHonorDevice(platform)
+export { defaultAlarmStatus, isHuaweiOrHonor, localAlarmStatusKey, readLocalAlarmStatus, type LocalAlarmStatus } from './pushDevice'
 
 const core = lateModule(() => import('./pushLate').then((m) => m.push))
 type Core = Awaited<ReturnType<typeof core>>

@@ -1,6 +1,6 @@
 // What the reminders page reads of push without the push module: the native alarm plugin's
 // status record and the phone's brand.
-import type { Platform } from '@/platform'
+import { platform as appPlatform, type Platform } from '@/platform'
 import { isRecord, readText } from '@/utils/payload'
 
 export const localAlarmStatusKey = 'chyu_local_alarm_status_v1'
@@ -71,3 +71,7 @@ export function isHuaweiOrHonorDevice(platform: Platform): boolean {
     return false
   }
 }
+
+/** The native alarm plugin's last status record. */
+export const readLocalAlarmStatus = (): LocalAlarmStatus => readAlarmStatus(appPlatform)
+export const isHuaweiOrHonor = (): boolean => isHuaweiOrHonorDevice(appPlatform)
