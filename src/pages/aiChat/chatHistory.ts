@@ -469,7 +469,8 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     const used = new Set(list.map((r) => r.cid).filter(Boolean))
     for (const r of list) {
       if (r.cid) continue
-      const free = ids.get(messageMergeKey(r))
+      // nothing on screen to match (a cold start): no keys to build
+      const free = ids.size ? ids.get(messageMergeKey(r)) : undefined
       let cid = free?.cids[free.at++]
       while (free && cid && used.has(cid)) cid = free.cids[free.at++]
       if (cid) {
@@ -535,7 +536,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       // a reload: what is on screen is the fullest local copy
       local = messages.filter((r) => r.role !== 'spark')
     } else {
-      local = storedRows(userCode)
+      local = takeRead(userCode) ?? storedRows(userCode)
       if (local.length) {
         replaceAll(local)
         screenUser = userCode
@@ -584,6 +585,7 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       return false
     }
     if (!local.length) return false
+    preRead = null
     replaceAll(local)
     screenUser = userCode
     state.historyLoaded = true
@@ -592,11 +594,23 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     return true
   }
 
+  // The copy `readStored` read, kept for the load that may come first: nothing is saved before a
+  // load, so it is what storage holds. Taken once, and only for the user it was read for.
+  let preRead: { userCode: string; rows: ChatMessage[] } | null = null
+
+  function takeRead(userCode: string): ChatMessage[] | null {
+    const r = preRead
+    preRead = null
+    return r && r.userCode === userCode && !messages.length ? r.rows : null
+  }
+
   /** The stored copy of `userCode` as `showStored` puts it up; empty when none or unreadable. */
   function readStored(userCode: string): ChatMessage[] {
     if (!userCode) return []
     try {
-      return storedRows(userCode)
+      const rows = storedRows(userCode)
+      preRead = rows.length && !state.historyLoaded ? { userCode, rows } : null
+      return rows
     } catch {
       return []
     }
