@@ -352,6 +352,13 @@ describe('notifyRequest and wechatRequest reports', () => {
     expect(reports()).toEqual([expect.objectContaining({ msg, status: 0, url: `${IP}${path}` })])
   })
 
+  it('a request aborted because the page is unloading is not reported', async () => {
+    fake.http.route('/api/notify-onboard/state', transportError('request:fail abort'))
+    await expect(notifyRequest({ url: '/api/notify-onboard/state' })).rejects.toMatchObject({ code: 'NETWORK' })
+    await Promise.resolve()
+    expect(reports()).toEqual([])
+  })
+
   it('other request functions never report', async () => {
     fake.http.on((o) => (o.url.includes('/api/log/') ? undefined : transportError('request:fail')))
     await expect(sparkRequest({ url: '/api/spark/x' })).rejects.toThrow()

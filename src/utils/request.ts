@@ -153,10 +153,17 @@ function bodyCode(body: unknown): string {
   return typeof c === 'string' ? c : c != null ? String(c) : ''
 }
 
+function isAbort(error: unknown): boolean {
+  const m = readRecord(error)?.errMsg
+  return typeof m === 'string' && m.endsWith(':fail abort')
+}
+
 function reportFailure(settings: RequestSettings, ex: Exchange, code: string): void {
   const r = settings.report
   if (!r) return
   if (ex.kind === 'transport') {
+    // a request the page's unloading cancelled never failed on the network
+    if (isAbort(ex.error)) return
     reportEvent('front.net_fail', { msg: `${r.word} NETWORK`, url: ex.url, status: 0 })
   } else if (!r.quiet.includes(code)) {
     reportEvent('front.net_fail', { msg: `${r.word} ${code || 'UNKNOWN'}`, url: ex.url, status: ex.status })

@@ -51,6 +51,15 @@ describe('WebHttp.request', () => {
     await expect(new WebHttp({ fetch: fn }).request({ url: '/api/x' })).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' })
   })
 
+  it('a request the page\'s unloading cancels rejects as an abort', async () => {
+    let leaving = false
+    const { fn } = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    const http = new WebHttp({ fetch: fn, unloading: () => leaving })
+    await expect(http.request({ url: '/api/x' })).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' })
+    leaving = true
+    await expect(http.request({ url: '/api/x' })).rejects.toMatchObject({ errMsg: 'request:fail abort' })
+  })
+
   it.each([200, 404, 500])('resolves every answer with its status (%i), body and headers', async (status) => {
     const { fn } = fakeFetch(() => json({ success: status === 200, message: '坏了' }, status))
     const res = await new WebHttp({ fetch: fn }).request({ url: '/api/x', method: 'POST', data: { a: 1 } })

@@ -64,19 +64,32 @@ function timeoutOf(ms: number | undefined, fallback: number): number {
   return typeof ms === 'number' && ms > 0 ? ms : fallback
 }
 
+// The browser cancels the requests in flight once the page starts to unload (a reload, leaving the
+// app), right after "beforeunload": those are aborts, not network failures.
+let unloading = false
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('beforeunload', () => (unloading = true))
+  // back from the page cache: the page lives on
+  window.addEventListener('pageshow', () => (unloading = false))
+}
+
 export interface WebHttpOptions {
   fetch?: typeof fetch
   /** XHR constructor for upload and download. */
   XHR?: typeof XMLHttpRequest
+  /** Whether the page is being left (the browser's own flag unless given). */
+  unloading?: () => boolean
 }
 
 export class WebHttp implements Http {
   private interceptors: HttpInterceptor[] = []
   private readonly fetchFn: typeof fetch
   private readonly XHR?: typeof XMLHttpRequest
+  private readonly unloading: () => boolean
 
   constructor(opts: WebHttpOptions = {}) {
     this.fetchFn = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
+    this.unloading = opts.unloading ?? (() => unloading)
     this.XHR = opts.XHR ?? (typeof XMLHttpRequest !== 'undefined' ? XMLHttpRequest : undefined)
   }
 
@@ -130,6 +143,7 @@ export class WebHttp implements Http {
       text = await res.text()
     } catch (e) {
       if (timedOut) throw httpError('request:fail timeout')
+      if (this.unloading()) throw httpError('request:fail abort')
       const why = e instanceof Error && e.message ? e.message : 'network error'
       throw httpError(`request:fail ${why}`)
     } finally {
