@@ -17,6 +17,7 @@ import { setThemeColor } from '@/utils/document'
 import { markMessageEnter, markMessageSettle, motionMs } from '@/utils/motion'
 import { deferredWrite } from '@/utils/deferredWrite'
 import { attachShareHost, posterRender, shareHostOwner } from '@/renderers/share'
+import PosterRenderHost from '@/components/PosterRenderHost.vue'
 import { mediaUrl } from '@/components/chatInput/ChatInputModel'
 import type { useChatHistory } from './chatHistory'
 import type { Timeline } from './chatTimeline'
@@ -42,8 +43,8 @@ export interface ChatPartsEnv {
 
 export type ChatParts = ReturnType<typeof createChatParts>
 
-/** The share images' renderer the page's hidden host runs. */
-export const shareRender = { module: posterRender, owner: shareHostOwner }
+/** The share images' hidden render host, and the renderer it runs. */
+export const shareRender = { host: PosterRenderHost, module: posterRender, owner: shareHostOwner }
 
 export function createChatParts(env: ChatPartsEnv) {
   const { store, global, timeline, pageState, history } = env
