@@ -8,7 +8,7 @@ import { questions, script, start } from './chatSteps'
 async function holdLateParts(page: Page): Promise<{ release: () => void; held: () => number }> {
   const waiting: Route[] = []
   let released = false
-  await page.route(/\/assets\/(chatParts|rowParts)-[^/]*\.js$/, (route) => {
+  await page.route(/\/assets\/chatParts-[^/]*\.js$/, (route) => {
     if (released) void route.continue()
     else waiting.push(route)
   })

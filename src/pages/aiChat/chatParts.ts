@@ -1,6 +1,6 @@
 // The chat page's parts behind its first screen: the question controller and the page logic
-// over it (chatPage.ts), the greeting, the timeline's deferred write, the share images' host and
-// what the list's taps do. The page loads this module after its input bar is drawn; whatever the
+// over it (chatPage.ts), the greeting, the timeline's deferred write, the share images' host,
+// what the list's taps do, and the components rows draw besides their text. The page loads this module after its input bar is drawn; whatever the
 // user does before that waits for it and then happens.
 import { nextTick, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
@@ -42,6 +42,12 @@ export interface ChatPartsEnv {
 }
 
 export type ChatParts = ReturnType<typeof createChatParts>
+
+// what rows draw besides their text, and the top bar's streak badge: only these parts light it
+export { default as ResultCards } from './components/cards/ResultCards.vue'
+export { default as ImageList } from './components/cards/ImageList.vue'
+export { default as SparkCard } from './spark/SparkCard.vue'
+export { default as SparkBadge } from './spark/SparkBadge.vue'
 
 /** The share images' hidden render host, and the renderer it runs. */
 export const shareRender = { host: PosterRenderHost, module: posterRender, owner: shareHostOwner }
