@@ -70,12 +70,22 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// Modules that load after the first screen but that a module of the entry re-exports for their
+// other users (so those keep one import path). None has import-time effects: told so, the bundler
+// leaves them in their late chunks instead of pulling them into the entry with the re-export.
+const lateOnly = [/\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/imageCompress\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/]
+
 export default defineConfig({
   plugins: [vue(), serviceWorker(), preloadEntryPage()],
   // Every component is written with <script setup> or setup(): the built app leaves out Vue's
   // options API (the unit tests keep it, for their mounting helpers).
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': src('./src') } },
-  build: { outDir: 'dist', target: 'es2020', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: true,
+    rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !lateOnly.some((r) => r.test(id)) } },
+  },
   server: { host: '127.0.0.1' },
 })

@@ -1,12 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installPlatform, platform } from '@/platform'
+import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
 import { registerServiceWorker } from '@/platform/web/packages'
-import { loadPage } from '@/pages/registry'
-import { installTestPush } from '@/platform/web/testPush'
-import { installTestKeyboard } from '@/platform/web/testKeyboard'
+import { loadPage, pageLoaderTable } from '@/pages/registry'
+import { lateModule } from '@/platform/late'
 import { onLaunch } from '@/startup'
 import App from './App.vue'
 import './styles/tokens.css'
@@ -22,25 +21,26 @@ app.config.errorHandler = (error) => {
 }
 
 // End-to-end tests drive the page stack with the same operations pages use, and mount probes
-// with the app's context; both are handed out only when a test sets the flag before the app loads.
-if ((window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true) {
-  Object.defineProperty(window, '__chyuNav', { value: web.nav, configurable: true })
-  Object.defineProperty(window, '__chyuApp', { value: app, configurable: true })
-  Object.defineProperty(window, '__chyuPush', { value: installTestPush(platform), configurable: true })
-  Object.defineProperty(window, '__chyuKeyboard', { value: installTestKeyboard(platform.device), configurable: true })
-  // picture files and album doubles a test defined before load
-  const doubles = (window as { __chyuTestDoubles?: Partial<Pick<typeof platform, 'bitmaps' | 'album'>> }).__chyuTestDoubles
-  if (doubles?.bitmaps) platform.bitmaps = doubles.bitmaps
-  if (doubles?.album) platform.album = doubles.album
-}
+// with the app's context; both are handed out only when a test sets the flag before the app loads
+// (their module loads only then, and start-up waits for it).
+const testHooks =
+  (window as { __chyuTestHooks?: unknown }).__chyuTestHooks === true
+    ? import('@/platform/web/testHooks').then((m) => m.installTestHooks(web, app))
+    : null
 
 app.use(createPinia()).provide(WEB_PLATFORM, web)
 // Start-up in three tasks, so none keeps the page from drawing for long on a slow phone: the
 // scripts' evaluation, the launch (registration goes out), then the shell and its first page.
-setTimeout(() => {
-  onLaunch()
-  setTimeout(() => app.mount('#app'), 0)
-}, 0)
+const start = () =>
+  setTimeout(() => {
+    onLaunch()
+    setTimeout(() => app.mount('#app'), 0)
+  }, 0)
+if (testHooks) void testHooks.then(start, start)
+else start()
+
+// The other pages' table comes after the first screen, so the first tap on another page does not wait for it.
+lateModule(pageLoaderTable)().catch(() => {})
 
 // The built app only: the dev server has no worker file.
 if (import.meta.env.PROD) window.addEventListener('load', () => void registerServiceWorker())

@@ -1,43 +1,25 @@
 // Which component draws each route. Routes of the page table without an entry here open the
-// placeholder page until their page is built.
+// placeholder page until their page is built. The entry route's loader is here; the other routes'
+// table (./pageLoaders) is a chunk of its own, fetched after the first screen or at first need.
 import type { Component } from 'vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 import { pageConfig } from '@/config/app'
 
 type Loader = () => Promise<{ default: Component }>
 
-export const pageLoaders: Record<string, Loader> = {
-  'pages/aiChat/index': () => import('./aiChat/index.vue'),
-  'pages/index/index': () => import('./index/index.vue'),
-  'pages/webview/index': () => import('./webview/index.vue'),
-  'pages/agreementViewer/index': () => import('./agreementViewer/index.vue'),
-  'pages/aiRooms/index': () => import('./aiRooms/index.vue'),
-  'pages/aiRooms/room/index': () => import('./aiRooms/room/index.vue'),
-  'pages/user/index': () => import('./user/index.vue'),
-  'pages/settings/index': () => import('./settings/hub/index.vue'),
-  'pages/settings/font': () => import('./settings/font/index.vue'),
-  'pages/settings/security': () => import('./settings/security/index.vue'),
-  'pages/settings/account': () => import('./settings/account/index.vue'),
-  'pages/about/index': () => import('./about/index.vue'),
-  'pages/feedback/index': () => import('./feedback/index.vue'),
-  'pages/settings/memory': () => import('./settings/memory/index.vue'),
-  'pages/cook/index': () => import('./cook/index.vue'),
-  'pages/cook/recipe': () => import('./cook/recipe.vue'),
-  'pages/notes/index': () => import('./notes/index.vue'),
-  'pages/notes/edit': () => import('./notes/edit.vue'),
-  'pages/notes/search': () => import('./notes/search.vue'),
-  'pages/favorites/index': () => import('./favorites/index.vue'),
-  'pages/favorites/detail': () => import('./favorites/detail.vue'),
-  'pages/settings/reminders': () => import('./settings/reminders/index.vue'),
-  'pages/settings/persona': () => import('./settings/persona/index.vue'),
-  'pages/flicks/index': () => import('./flicks/index.vue'),
-  'pages/settings/wechat': () => import('./settings/wechat/index.vue'),
-  'pages/chatCommunity/index': () => import('./chatCommunity/index.vue'),
-  'pages/chatCommunity/chatPage/index': () => import('./chatCommunity/chatPage/index.vue'),
-  'pages/chatCommunity/createGroup/index': () => import('./chatCommunity/createGroup/index.vue'),
-  'pages/chatCommunity/searchGroup/index': () => import('./chatCommunity/searchGroup/index.vue'),
-  'pages/bridge/index': () => import('./bridge/index.vue'),
-  'pages/bridge/room': () => import('./bridge/room/index.vue'),
+const entryRoute = 'pages/aiChat/index'
+const entryPage: Loader = () => import('./aiChat/index.vue')
+
+let otherLoaders: Promise<Record<string, Loader>> | null = null
+/** The other routes' loaders; a failed fetch is tried again at the next call. */
+export function pageLoaderTable(): Promise<Record<string, Loader>> {
+  return (otherLoaders ??= import('./pageLoaders').then(
+    (m) => m.pageLoaders,
+    (e: unknown) => {
+      otherLoaders = null
+      throw e
+    },
+  ))
 }
 
 const loaded = new Map<string, Component>()
@@ -48,7 +30,7 @@ export async function loadPage(route: string): Promise<Component> {
   const hit = loaded.get(r)
   if (hit) return hit
   if (!pageConfig(r)) throw new Error(`page "${r}" is not found`)
-  const loader = pageLoaders[r]
+  const loader = r === entryRoute ? entryPage : (await pageLoaderTable())[r]
   const comp = loader ? (await loader()).default : PlaceholderPage
   loaded.set(r, comp)
   return comp

@@ -12,11 +12,12 @@ import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
 import { webImages } from './images'
 import { WebPackages } from './packages'
-import { createWebRecorder } from './recorder'
+import { lateRecorder } from './lateRecorder'
 import { createWebClipboard } from './clipboard'
 import { createWebVideoContext } from './video'
 import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
 import { webFiles } from '../files'
+import { holdLateModulesUntil, lateModule } from '../late'
 import { RecordedSettings, webPermissions, webPlugins, webPushClient } from '../pushServices'
 
 export interface WebPlatform extends Platform {
@@ -39,6 +40,8 @@ export function opensOnEntryPage(win: Window): boolean {
   return path === '/' || path === '/index.html' || path.startsWith(`/${appConfig.entryPage}`)
 }
 
+const recorderModule = lateModule(() => import('./recorder'))
+
 export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const win = opts.win ?? window
   const lifecycle = new WebLifecycle(win)
@@ -60,6 +63,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const onEntry = opensOnEntryPage(win)
   if (!onEntry) preloadSocketClient()
   const drawn = onEntry ? afterFirstFrame(nav.firstPageMounted) : Promise.resolve()
+  // the same for the other parts the first screen does not need
+  holdLateModulesUntil(drawn)
   const bitmaps = createWebBitmapFiles()
   const history = bindBrowserHistory(nav, { entryUrl: '/' + appConfig.entryPage, win, addressOf: publicPageUrl })
   return {
@@ -73,7 +78,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     lifecycle,
     images: webImages,
     packages: new WebPackages(win),
-    createRecorder: () => createWebRecorder(win),
+    createRecorder: () => lateRecorder(() => recorderModule().then((m) => m.createWebRecorder(win))),
     createVideoContext: createWebVideoContext,
     clipboard: createWebClipboard({ win }),
     bitmaps,

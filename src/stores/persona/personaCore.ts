@@ -22,33 +22,28 @@ import {
   checkCustomTone,
   customAddressExamples,
   customToneExamples,
-  defaultPersonaAvatar,
   defaultPersonaConfig,
-  dimPhrases,
-  findPreset,
   isPristineDefault,
   normalizePersonaConfig,
   normalizeTextLimits,
   personaCatalog,
   personaSignature,
-  resolveAvatarUrl,
   type PersonaConfig,
   type PersonaDimension,
   type PersonaDims,
   type PersonaMeta,
-  type PersonaPreset,
 } from './persona'
+import type { PersonaHistoryItem, PersonaState } from './personaState'
 
-export interface PersonaHistoryItem {
-  /** The server's id, or "local-<ms>" for one made on the device. */
-  id: string
-  presetId: string
-  name: string
-  avatar: string
-  dims: PersonaDims
-  /** ISO text or "". */
-  usedAt: string
-}
+export {
+  createPersonaState,
+  currentPreset,
+  personaDisplayAvatar,
+  personaDisplayName,
+  personaTags,
+  type PersonaHistoryItem,
+  type PersonaState,
+} from './personaState'
 
 export interface PersonaSaveResult {
   ok: boolean
@@ -83,17 +78,6 @@ export interface AvatarUploadResult {
   message: string
 }
 
-export interface PersonaState {
-  meta: PersonaMeta
-  cfg: PersonaConfig
-  loaded: boolean
-  metaLoaded: boolean
-  historyLoaded: boolean
-  saving: boolean
-  /** Newest first, at most 8, no two with the same signature. */
-  history: PersonaHistoryItem[]
-}
-
 export interface PersonaDeps {
   /** The user code in force ("" when there is none). */
   userCode(): string
@@ -107,27 +91,6 @@ export const personaKeys = {
   history: (user: string) => `persona_history:${user || 'anon'}`,
   pendingDel: (user: string) => `persona_history_pending_del:${user || 'anon'}`,
 }
-
-export function createPersonaState(): PersonaState {
-  return {
-    meta: personaCatalog,
-    cfg: defaultPersonaConfig(personaCatalog),
-    loaded: false,
-    metaLoaded: false,
-    historyLoaded: false,
-    saving: false,
-    history: [],
-  }
-}
-
-// ---- derived values ----
-
-export const currentPreset = (s: PersonaState): PersonaPreset | undefined => findPreset(s.meta, s.cfg.presetId) ?? s.meta.presets[0]
-export const personaDisplayName = (s: PersonaState): string =>
-  s.cfg.isDefault ? '澈语' : s.cfg.name || currentPreset(s)?.name || '澈语'
-export const personaDisplayAvatar = (s: PersonaState, baseUrl: string): string =>
-  s.cfg.isDefault ? defaultPersonaAvatar : resolveAvatarUrl(s.cfg.avatar, baseUrl)
-export const personaTags = (s: PersonaState): string[] => dimPhrases(s.meta, s.cfg.dims)
 
 // ---- pure helpers ----
 
