@@ -100,10 +100,12 @@ export async function exposeNavigation(page: Page): Promise<void> {
   })
 }
 
-/** Opens a route of the app and waits until the app has mounted. */
+/** Opens a route of the app and waits until the app has mounted with its first page in the stack. */
 export async function openApp(page: Page, route = '/pages/aiChat/index'): Promise<void> {
   await page.goto(route)
-  await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0)
+  // the shell mounts before the first page's code has loaded; a stack operation made in between
+  // would see no page at all
+  await page.waitForFunction(() => !!document.querySelector('#app .page[data-route]'))
 }
 
 /**

@@ -469,7 +469,8 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     const used = new Set(list.map((r) => r.cid).filter(Boolean))
     for (const r of list) {
       if (r.cid) continue
-      const free = ids.get(messageMergeKey(r))
+      // nothing on screen to match (a cold start): no keys to build
+      const free = ids.size ? ids.get(messageMergeKey(r)) : undefined
       let cid = free?.cids[free.at++]
       while (free && cid && used.has(cid)) cid = free.cids[free.at++]
       if (cid) {
@@ -488,6 +489,14 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
   // Whose rows are on screen: a reload of the same user keeps them until the server's copy
   // replaces them (the stored copy may be shorter, cut to fit a full storage).
   let screenUser: string | null = null
+
+  // A copy read ahead (a cold start) is marked loaded, which mounts it, in a task after the one
+  // that took it in: taking in a long history and drawing it are not one long task.
+  async function markLoaded(after?: () => void): Promise<void> {
+    await yieldTask()
+    state.historyLoaded = true
+    void tick().then(() => after?.())
+  }
 
   /** Saves these rows (default: the timeline) as the user's history. */
   function saveRows(rows: ChatMessage[] = messages): void {
@@ -531,20 +540,27 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
 
   async function load(seq: number, userCode: string, afterLoad?: () => void): Promise<void> {
     let local: ChatMessage[]
+    let mountLater = false
+    const readAhead = takeRead(userCode)
     if (screenUser === userCode && messages.length) {
       // a reload: what is on screen is the fullest local copy
       local = messages.filter((r) => r.role !== 'spark')
     } else {
-      local = storedRows(userCode)
+      local = readAhead ?? storedRows(userCode)
       if (local.length) {
         replaceAll(local)
         screenUser = userCode
-        state.historyLoaded = true
-        void tick().then(() => afterLoad?.())
+        mountLater = !!readAhead
+        if (!mountLater) {
+          state.historyLoaded = true
+          void tick().then(() => afterLoad?.())
+        }
       }
     }
     const shown = new Set(messages)
-    const server = await fetchServerRows(userCode)
+    const fetching = fetchServerRows(userCode)
+    if (mountLater) await markLoaded(afterLoad)
+    const server = await fetching
     // A later load, or another user, owns the timeline now.
     if (seq !== loadSeq || userCode !== getUserCode()) return
     state.historyFailed = server === null
@@ -573,7 +589,8 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
    * The stored copy of `userCode` (the user the device last registered as), shown before start-up
    * has finished (a cold start of a returning user); the load that follows takes it as what is on
    * screen when registration gives the same user, and clears it otherwise. `read` is that copy
-   * read beforehand (`readStored`), so reading and mounting can run in tasks of their own.
+   * read beforehand (`readStored`), so reading, taking in and mounting run in tasks of their own:
+   * with it, the rows are marked loaded in a later task.
    */
   function showStored(userCode: string, afterShow?: () => void, read?: ChatMessage[]): boolean {
     if (!userCode || screenUser !== null || messages.length) return false
@@ -584,19 +601,36 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       return false
     }
     if (!local.length) return false
+    preRead = null
     replaceAll(local)
     screenUser = userCode
-    state.historyLoaded = true
     preview = true
-    void tick().then(() => afterShow?.())
+    if (read) void markLoaded(afterShow)
+    else {
+      state.historyLoaded = true
+      void tick().then(() => afterShow?.())
+    }
     return true
+  }
+
+  // The copy `readStored` read before any load, kept for a first load that comes before it is
+  // shown: nothing is saved before then, so it is what storage holds. The next load or show
+  // drops it; it is taken only for the user it was read for.
+  let preRead: { userCode: string; rows: ChatMessage[] } | null = null
+
+  function takeRead(userCode: string): ChatMessage[] | null {
+    const r = preRead
+    preRead = null
+    return r && r.userCode === userCode && !messages.length ? r.rows : null
   }
 
   /** The stored copy of `userCode` as `showStored` puts it up; empty when none or unreadable. */
   function readStored(userCode: string): ChatMessage[] {
     if (!userCode) return []
     try {
-      return storedRows(userCode)
+      const rows = storedRows(userCode)
+      preRead = rows.length && !state.historyLoaded ? { userCode, rows } : null
+      return rows
     } catch {
       return []
     }

@@ -83,4 +83,36 @@ describe('a history arriving after the list is up', () => {
     await nextTick()
     expect(indexes()).toEqual([0, 1, 2])
   })
+
+  /** The scroller, 100 px per mounted turn, 300 px tall. */
+  function sizedScroller() {
+    const el = w!.find('.scroller').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 100 * w!.findAll('.turn').length })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 300 })
+    return el
+  }
+
+  it('at the bottom: the list ends at the real end of the mounted window', async () => {
+    await arrive(history(65))
+    const el = sizedScroller()
+    await frames(30)
+    expect(indexes()).toHaveLength(20)
+    expect(el.scrollTop).toBe(2000)
+  })
+
+  it('a reader scrolled up keeps their place while earlier rows mount above', async () => {
+    await arrive(history(65))
+    const el = sizedScroller()
+    await frames(1)
+    const scroller = w!.find('.scroller')
+    await scroller.trigger('wheel')
+    w!.vm.state.viewportHeight = 300
+    el.scrollTop = 100
+    await scroller.trigger('scroll')
+    expect(w!.vm.state.followingBottom).toBe(false)
+    const fromBottom = el.scrollHeight - el.scrollTop
+    await frames(30)
+    expect(indexes()).toHaveLength(20)
+    expect(el.scrollHeight - el.scrollTop).toBe(fromBottom)
+  })
 })
