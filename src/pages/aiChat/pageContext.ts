@@ -6,6 +6,9 @@ import { ensureRowId, type CardRecord, type ChatMessage } from './chatMessage'
 import type { RowPatch, Timeline } from './chatTimeline'
 import { readRecord } from '@/utils/payload'
 import { createTimerBag, type TimerBag } from '@/utils/timerBag'
+import type { ChatPageState } from './pageState'
+
+export { initialPageState, type ChatPageState } from './pageState'
 
 export type Payload = Record<string, any>
 
@@ -30,32 +33,6 @@ export interface SparkHooks {
   isSeen(eventId: unknown): boolean
   markSeen(eventId: unknown): void
   fetchCards(userCode: string, limit: number): Promise<CardRecord[]>
-}
-
-export interface ChatPageState {
-  /** The user follows the newest row (the list's "scroll-state"). */
-  following: boolean
-  /** "回到最新 ↓" is on screen; `latestLeaving` while it fades out. */
-  latestShown: boolean
-  latestLeaving: boolean
-  smoothScroll: boolean
-  preview: { visible: boolean; list: string[]; index: number }
-  memePreview: { visible: boolean; meme: CardRecord | null }
-  sparkSheetVisible: boolean
-  wechatBound: boolean
-}
-
-export function initialPageState(): ChatPageState {
-  return {
-    following: true,
-    latestShown: false,
-    latestLeaving: false,
-    smoothScroll: false,
-    preview: { visible: false, list: [], index: 0 },
-    memePreview: { visible: false, meme: null },
-    sparkSheetVisible: false,
-    wechatBound: false,
-  }
 }
 
 /** The parts of the question controller the page uses. */
