@@ -9,20 +9,11 @@ import { lateModule } from '@/platform/late'
 import type { PersonaCore, PersonaInput } from './personaCore'
 import { createPersonaState, currentPreset, personaDisplayAvatar, personaDisplayName, personaTags } from './personaState'
 
-const coreModule = lateModule(() => import('./personaCore'))
-
 export const usePersonaStore = defineStore('persona', () => {
   const global = useGlobalStore()
   const state = reactive(createPersonaState())
-  let made: Promise<PersonaCore> | null = null
-  const ops = (): Promise<PersonaCore> =>
-    (made ??= coreModule().then(
-      (m) => m.createPersonaCore(state, { userCode: currentUserCode }),
-      (e: unknown) => {
-        made = null
-        throw e
-      },
-    ))
+  // made once, after the first screen; a failed load is tried again at the next operation
+  const ops: () => Promise<PersonaCore> = lateModule(() => import('./personaCore').then((m) => m.createPersonaCore(state, { userCode: currentUserCode })))
   const preset = computed(() => currentPreset(state))
   const isDefault = computed(() => state.cfg.isDefault)
   const displayName = computed(() => personaDisplayName(state))
