@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { nextTick, reactive } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import type { ChatMessage } from '@/pages/aiChat/chatMessage'
 import { clearMotionMarks } from '@/utils/motion'
@@ -58,6 +58,31 @@ describe('a history arriving after the list is up', () => {
     expect(indexes()).toEqual(Array.from({ length: 20 }, (_, i) => 45 + i))
     await frames(20)
     expect(indexes()).toHaveLength(20)
+  })
+
+  it('rows that are slow to draw mount one a slice after the first slow slice', async () => {
+    // every row draws a card that takes 30 ms of the clock, more than a slice may take
+    let spent = 0
+    const now = fake.clock.now.bind(fake.clock)
+    vi.spyOn(fake.clock, 'now').mockImplementation(() => now() + spent)
+    const slow = () => {
+      spent += 30
+      return h('i')
+    }
+    const rows = history(65).map((r) => ({ ...r, imgs: ['https://x/1.png'] }))
+    const messages = reactive<ChatMessage[]>([])
+    w = mount(MessageList, { props: { messages, loaded: false }, slots: { cards: slow, 'ticket-imgs': slow }, global: { plugins: [pinia] }, attachTo: document.body })
+    messages.push(...rows)
+    await w.setProps({ loaded: true })
+    await nextTick()
+    const seen = [indexes().length]
+    for (let i = 0; i < 40 && seen[seen.length - 1] < 20; i++) {
+      await frames(1)
+      seen.push(indexes().length)
+    }
+    const steps = seen.slice(1).map((n, i) => n - seen[i]).filter((d) => d > 0)
+    expect(steps.slice(1).every((d) => d === 1)).toBe(true)
+    expect(indexes()).toEqual(Array.from({ length: 20 }, (_, i) => 45 + i))
   })
 
   it('a short history mounts whole at once', async () => {

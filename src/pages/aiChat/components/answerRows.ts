@@ -254,6 +254,55 @@ export class AnswerLineSplitter {
   }
 }
 
+/** Where a group of bubbles stands in its answer, as `AnswerLines` and a finished turn take it. */
+export interface GroupPlace {
+  /** Within the group: the answer's first shown bubble, its last shown bubble, the first that settles; -1 for none. */
+  firstAt: number
+  lastAt: number
+  settleFrom: number
+  /** The bubbles just above and just below the group show code lines. */
+  codeAbove: boolean
+  codeBelow: boolean
+}
+
+/** The classes of each bubble of a group: the turn's marks and where it stands in the answer's column. */
+export function groupBubbleMarks(g: Pick<LineGroup, 'lines' | 'code' | 'shows'>, marks: string, place: GroupPlace): string[] {
+  const { lines, code, shows } = g
+  const { firstAt, lastAt, settleFrom, codeAbove, codeBelow } = place
+  const n = lines.length
+  return lines.map((_, k) => {
+    let out = marks
+    if (k === firstAt) out += ' first'
+    if (k === lastAt) out += ' last'
+    if (code[k]) {
+      out += ' code'
+      if (!(k > 0 ? code[k - 1] && shows[k - 1] : codeAbove)) out += ' code-top'
+      if (!(k + 1 < n ? code[k + 1] && shows[k + 1] : codeBelow)) out += ' code-bottom'
+    }
+    if (settleFrom >= 0 && k >= settleFrom) out += ' settle'
+    return out
+  })
+}
+
+/** What a group's bubble k takes: its line, its classes, its press key ("<turn index>:<line index>"). */
+export function groupBubble(
+  g: LineGroup,
+  k: number,
+  turn: { index: number; marks: readonly string[]; firstAt: number; textIn: boolean; selectable: boolean; selected: boolean },
+) {
+  return {
+    text: g.lines[k],
+    code: g.code[k],
+    shown: g.shows[k],
+    marks: turn.marks[k],
+    textMarks: turn.textIn ? 'text-in' : '',
+    pressKey: `${turn.index}:${g.start + k}`,
+    selectable: turn.selectable,
+    tick: turn.selected && k === turn.firstAt,
+    plain: true,
+  }
+}
+
 /** A "my" or proactive row with a time, after a row without one or at least 5 minutes older. */
 export function needsTimeLabel(row: ChatMessage, prev: ChatMessage | null | undefined): boolean {
   if (row.role !== 'my' && !row.proactive) return false
