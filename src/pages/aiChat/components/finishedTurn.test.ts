@@ -78,7 +78,7 @@ describe('the card slots', () => {
   const slots = { cards: marker('card-slot'), 'ticket-imgs': marker('imgs-slot') }
 
   it.each([
-    ['an answer with app cards', a(1, '看看这些', { apps: [{ title: '地图' }] } as Partial<ChatMessage>), '.card-slot'],
+    ['an answer with app cards', a(1, '看看这些', { apps: [{ name: '地图' }] } as Partial<ChatMessage>), '.card-slot'],
     ['an answer with images only', a(1, '', { imgs: ['https://x/1.png'] } as Partial<ChatMessage>), '.card-slot'],
     ['a question with card images', { ...q(1), imgs: ['https://x/2.png'] } as ChatMessage, '.imgs-slot'],
   ])('render for %s', async (_n, row, sel) => {
