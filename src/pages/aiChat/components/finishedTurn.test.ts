@@ -40,7 +40,7 @@ function bubblesOf(w: VueWrapper<any>, index: number) {
 const q = (n: number): ChatMessage => ({ role: 'my', message: `问题 ${n}`, traceId: `t${n}` })
 const a = (n: number, message: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'ai', message, traceId: `t${n}`, ...extra })
 
-describe('an answer above the last answer', () => {
+describe('an answer mounted with its text', () => {
   const long = Array.from({ length: 30 }, (_, i) => (i === 10 ? '```' : i === 14 ? '```' : `第 ${i} 行 **要点** \`x\``)).join('\n')
   it.each([
     ['two lines', '第一行\n第二行'],
@@ -49,13 +49,26 @@ describe('an answer above the last answer', () => {
     ['a block still open at the end', '开始\n```\nlet b\n'],
     ['lines past one group, a fence in the middle', long],
     ['a list and a closing line break', '- 一\n- 二\n'],
-  ])('draws the same bubbles as the turn drawn as the last one: %s', async (_n, text) => {
-    const asLast = mountList([q(1), a(1, text)]).w
-    const above = mountList([q(1), a(1, text), q(2), a(2, '后面的回答')]).w
+  ])('draws the same bubbles as a turn that got its text after it was mounted: %s', async (_n, text) => {
+    // mounted empty, the turn keeps the components a streamed answer needs
+    const streamed = mountList([q(1), a(1, ''), q(2), a(2, '后面的回答')])
+    streamed.messages[1].message = text
+    const finished = mountList([q(1), a(1, text), q(2), a(2, '后面的回答')]).w
     await nextTick()
-    const want = bubblesOf(asLast, 1)
+    const want = bubblesOf(streamed.w, 1)
     expect(want.length).toBeGreaterThan(0)
-    expect(bubblesOf(above, 1)).toEqual(want)
+    expect(bubblesOf(finished, 1)).toEqual(want)
+  })
+
+  it('the last answer, stored whole, draws the same bubbles as one streamed in', async () => {
+    const text = '第一行 **粗**\n```\ncode\n```\n最后一行'
+    const streamed = mountList([q(1), a(1, '')])
+    streamed.messages[1].message = text
+    const stored = mountList([q(1), a(1, text)]).w
+    await nextTick()
+    const want = bubblesOf(streamed.w, 1)
+    expect(want.length).toBe(5)
+    expect(bubblesOf(stored, 1)).toEqual(want)
   })
 
   it('carries the turn marks and the multi-select tick on its first bubble', async () => {
