@@ -123,9 +123,6 @@ export function messageMergeKey(row: ChatMessage): string {
   return `${row.role}|${row.message ?? ''}|${(row.images ?? []).join('\u0001')}`
 }
 
-const hasDetails = (r: ChatMessage) =>
-  !!(r.imgs?.length || r.images?.length || r.time || r.feedbackDone || (r.cardFeedback && Object.keys(r.cardFeedback).length))
-
 // Server rows queued under a tuple of values (nested maps, so no text can collide with a
 // separator); each queue hands out its rows in order and skips the ones already matched.
 class RowQueues {
@@ -178,23 +175,26 @@ export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): v
     q.add(['text', s.role, s.message], s)
   }
   for (const l of local) {
-    if (!hasDetails(l)) continue
+    // each field read once: the local rows may be the page's (reactive) rows, where a read costs
+    const { imgs, images, time, feedbackDone, cardFeedback } = l
+    if (!(imgs?.length || images?.length || time || feedbackDone || (cardFeedback && Object.keys(cardFeedback).length))) continue
+    const { role, traceId, msgId, message } = l
     let target: ChatMessage | undefined
-    if (l.traceId) {
+    if (traceId) {
       target =
-        (l.msgId ? q.first(['part', l.role, l.traceId, l.msgId], taken) : undefined) ??
-        q.first(['traceText', l.role, l.traceId, l.message], taken) ??
-        q.first(['trace', l.role, l.traceId], taken)
+        (msgId ? q.first(['part', role, traceId, msgId], taken) : undefined) ??
+        q.first(['traceText', role, traceId, message], taken) ??
+        q.first(['trace', role, traceId], taken)
     }
-    target ??= q.first([l.traceId ? 'bare' : 'text', l.role, l.message], taken)
+    target ??= q.first([traceId ? 'bare' : 'text', role, message], taken)
     if (!target) continue
     taken.add(target)
-    if (l.imgs?.length) target.imgs = [...l.imgs]
-    if (l.images?.length && !target.images?.length) target.images = [...l.images]
-    if (l.time && !target.time) target.time = l.time
-    if (l.cardFeedback && Object.keys(l.cardFeedback).length && !target.cardFeedback) target.cardFeedback = { ...l.cardFeedback }
+    if (imgs?.length) target.imgs = [...imgs]
+    if (images?.length && !target.images?.length) target.images = [...images]
+    if (time && !target.time) target.time = time
+    if (cardFeedback && Object.keys(cardFeedback).length && !target.cardFeedback) target.cardFeedback = { ...cardFeedback }
     // an answer reported once stays reported ("已反馈") after the server copy replaces it
-    if (l.feedbackDone && !target.feedbackDone) {
+    if (feedbackDone && !target.feedbackDone) {
       target.feedbackDone = true
       if (l.feedbackReason) target.feedbackReason = l.feedbackReason
     }
