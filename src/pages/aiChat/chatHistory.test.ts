@@ -291,6 +291,33 @@ describe('loading', () => {
     expect(live.localPending).toBe(true)
   })
 
+  it('a question sent after the local details were matched, before the rows go up, stays once; the details still land', async () => {
+    fake.storage.set(KEY, [
+      { role: 'my', message: 'old', time: 5, traceId: 'to', images: ['https://x/q.png'] },
+      { role: 'ai', message: 'answer', time: 6, traceId: 'to', feedbackDone: true, feedbackReason: '内容不准确' },
+    ])
+    serve([
+      { role: 'user', message: 'old', traceId: 'to' },
+      { role: 'assistant', message: 'answer', traceId: 'to' },
+      { role: 'user', message: 'new', traceId: 'tn' },
+    ])
+    const turns: Array<() => void> = []
+    const h = useChatHistory('http://srv', () => 'u1', { yieldTask: () => new Promise<void>((r) => turns.push(r)) })
+    const load = h.loadChatHistory()
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    turns.shift()!()
+    // the server rows are read and matched; the question goes out before they are put up
+    await vi.waitFor(() => expect(turns).toHaveLength(1))
+    const live: ChatMessage = { role: 'my', message: 'new', traceId: 'tn', localPending: true, time: 7 }
+    h.messages.push(live)
+    turns.shift()!()
+    await load
+    expect(h.messages.map((r) => r.message)).toEqual(['old', 'answer', 'new'])
+    expect(h.messages[2]).toBe(live)
+    expect(h.messages[0]).toMatchObject({ time: 5, images: ['https://x/q.png'] })
+    expect(h.messages[1]).toMatchObject({ time: 6, feedbackDone: true, feedbackReason: '内容不准确' })
+  })
+
   it('reads and merges the server copy in later tasks; a question sent between them stays, a newer load wins', async () => {
     fake.storage.set(KEY, [{ role: 'my', message: 'old', time: 1, traceId: 'to' }])
     serve([{ role: 'user', message: 'old', traceId: 'to' }, { role: 'user', message: 'new', traceId: 'tn' }])

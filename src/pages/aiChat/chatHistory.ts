@@ -201,6 +201,14 @@ export function copyLocalDetails(server: ChatMessage[], local: ChatMessage[]): v
   }
 }
 
+/** The server rows without those that stand for a row sent while they loaded (same trace). */
+function withoutLive(server: ChatMessage[], live: ChatMessage[]): ChatMessage[] {
+  const liveKeys = new Set(live.filter((r) => r.traceId).map(messageMergeKey))
+  return server.filter((r) => !(r.traceId && liveKeys.has(messageMergeKey(r))))
+}
+
+const sameRows = (a: ChatMessage[], b: ChatMessage[]) => a.length === b.length && a.every((r, i) => r === b[i])
+
 /** Puts the local questions the server does not know back among the server rows, by time. */
 export function mergeUnsent(server: ChatMessage[], local: ChatMessage[]): ChatMessage[] {
   const keys = new Set(server.map(messageMergeKey))
@@ -509,21 +517,26 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
     saveRows()
   }
 
-  async function fetchServerRows(userCode: string): Promise<ChatMessage[] | null> {
+  /** The server's copy; `prepare` sees its rows in the task that read them, a task before they are returned. */
+  async function fetchServerRows(userCode: string, prepare?: (rows: ChatMessage[]) => void): Promise<ChatMessage[] | null> {
+    let rows: ChatMessage[]
     try {
       const res = await http().request({ url: `${base()}/api/chatHistory`, method: 'GET', data: { userCode } })
       const body = res.data
       if (res.statusCode < 200 || res.statusCode > 299) return null
       if (isRecord(body) && body.success === false) return null
       await yieldTask()
-      const rows = historyRowsOf(body)
-        .map(normalizeHistoryRow)
-        .filter((r): r is ChatMessage => !!r)
-      await yieldTask()
-      return dropLegacyWelcome(rows)
+      rows = dropLegacyWelcome(
+        historyRowsOf(body)
+          .map(normalizeHistoryRow)
+          .filter((r): r is ChatMessage => !!r),
+      )
     } catch {
       return null
     }
+    if (rows.length) prepare?.(rows)
+    await yieldTask()
+    return rows
   }
 
   /** The stored copy, with a legacy welcome dropped (and written back without it). */
@@ -558,18 +571,26 @@ export function useChatHistory(baseUrl: string | (() => string), getUserCode: ()
       }
     }
     const shown = new Set(messages)
-    const fetching = fetchServerRows(userCode)
+    // Rows added while the server copy loaded (a question sent meanwhile) stay as they are.
+    const liveRows = () => messages.filter((r) => !shown.has(r))
+    // The local details are matched into the server rows in the task that read them, so the task
+    // that puts them up stays short; rows sent in the task between count as live all the same.
+    let matched: { live: ChatMessage[]; rows: ChatMessage[] } | null = null
+    const fetching = fetchServerRows(userCode, (rows) => {
+      if (!local.length) return
+      const live = liveRows()
+      matched = { live, rows: withoutLive(rows, live) }
+      copyLocalDetails(matched.rows, local)
+    })
     if (mountLater) await markLoaded(afterLoad)
     const server = await fetching
     // A later load, or another user, owns the timeline now.
     if (seq !== loadSeq || userCode !== getUserCode()) return
     state.historyFailed = server === null
     if (server && server.length) {
-      // Rows added while the server copy loaded (a question sent meanwhile) stay as they are.
-      const live = messages.filter((r) => !shown.has(r))
-      const liveKeys = new Set(live.filter((r) => r.traceId).map(messageMergeKey))
-      let result = server.filter((r) => !(r.traceId && liveKeys.has(messageMergeKey(r))))
-      if (local.length) copyLocalDetails(result, local)
+      const live = liveRows()
+      const m = matched as { live: ChatMessage[]; rows: ChatMessage[] } | null
+      let result = m && sameRows(m.live, live) ? m.rows : withoutLive(m ? m.rows : server, live)
       result = mergeUnsent(result, local).concat(live)
       if (!sameHistoryTail(messages, result)) {
         replaceAll(result)

@@ -15,7 +15,12 @@ const isEmpty = (v: unknown) =>
 export function drawnByListAlone(rows: readonly ChatMessage[]): boolean {
   for (const row of rows) {
     if (row.role !== 'my' && row.role !== 'ai') return false
-    for (const [k, v] of Object.entries(row)) if (!listFields.has(k) && !isEmpty(v)) return false
+    // the keys alone, not [key, value] pairs: a cold start reads every stored row here
+    const keys = Object.keys(row)
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]
+      if (!listFields.has(k) && !isEmpty(row[k as keyof ChatMessage])) return false
+    }
   }
   return true
 }
