@@ -70,13 +70,53 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// VueUse is one module: every chunk importing any of its functions would share one chunk holding
+// all of them. Each import of a function gets an instance of its own (the same file, tree-shaken
+// to that function, with its own copy of VueUse's helpers), so a chunk carries only the functions
+// its code uses. The functions the app uses keep no state at module level, so copies are harmless.
+const vueUse = '@vueuse/core'
+function vueUsePerFunction(): Plugin[] {
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]@vueuse\/core['"];?/g
+  return [
+    {
+      name: 'chyu-vueuse-per-function',
+      apply: 'build',
+      transform(code, id) {
+        if (id.includes('/node_modules/') || !code.includes(vueUse)) return null
+        // one line for one line, so the module's source map stays right
+        const out = code.replace(importRe, (_m, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n && !n.startsWith('type '))
+            .map((n) => `import { ${n} } from '${vueUse}?fn=${n.split(/\s+as\s+/)[0]}';`)
+            .join(' '),
+        )
+        return out === code ? null : { code: out, map: null }
+      },
+    },
+    {
+      // before the usual resolution, which would give every instance the one copy of VueUse's helpers
+      name: 'chyu-vueuse-per-function-resolve',
+      apply: 'build',
+      enforce: 'pre',
+      async resolveId(source, importer) {
+        const fn = /^@vueuse\/core\?fn=(\w+)$/.exec(source)?.[1] ?? (source === '@vueuse/shared' ? /\?fn=(\w+)$/.exec(importer ?? '')?.[1] : undefined)
+        if (!fn) return null
+        const r = await this.resolve(source.split('?')[0], importer, { skipSelf: true })
+        return r ? { id: `${r.id}?fn=${fn}`, moduleSideEffects: false } : null
+      },
+    },
+  ]
+}
+
 // Modules that load after the first screen but that a module of the entry re-exports for their
 // other users (so those keep one import path). None has import-time effects: told so, the bundler
 // leaves them in their late chunks instead of pulling them into the entry with the re-export.
-const lateOnly = [/\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/imageCompress\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/]
+const lateOnly = [/\/src\/config\/site\.ts$/, /\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/(imageCompress|serviceWorker)\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/]
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker(), preloadEntryPage()],
+  plugins: [vue(), ...vueUsePerFunction(), serviceWorker(), preloadEntryPage()],
   // Every component is written with <script setup> or setup(): the built app leaves out Vue's
   // options API (the unit tests keep it, for their mounting helpers).
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

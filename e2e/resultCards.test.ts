@@ -315,3 +315,31 @@ test('the ask card: "以后再说", and a rate-limited choice that reports nothi
   const log = await server.log()
   expect(JSON.stringify(log)).not.toContain('front.net_fail')
 })
+
+test('an answer keeps its cards once a later question is asked, and an earlier answer loaded with cards draws them', async ({ page, server }) => {
+  const user = await openChat(page, server)
+  const apps = [appItem, { ...appItem, url: 'https://apps.example.com/b', name: '第二个' }]
+  await pushTools(server, user, [{ type: 'app', data: apps }])
+  const cardTurn = (text: string) => page.locator('.chat-list .turn').filter({ hasText: text })
+  await expect(cardTurn('帮你找到了这些').locator('.link-card')).toHaveCount(2)
+  await server.ctl('/chat/script', {
+    userCode: user,
+    events: [
+      { event: 'ai_chunk', payload: { traceId: '$traceId', msgId: 'm9', delta: '好的，这就说。' }, delayMs: 100 },
+      { event: 'ai_end', payload: { traceId: '$traceId' }, delayMs: 200 },
+    ],
+  })
+  await page.locator('.ci-text').fill('再说一个')
+  await page.locator('.ci-send').click()
+  await expect(page.locator('.chat-list .turn').last()).toContainText('好的，这就说。')
+  await expect(cardTurn('帮你找到了这些').locator('.link-card')).toHaveCount(2)
+
+  // the server's copy: the cards on the first of two answers
+  const rows = historyRows(4)
+  rows[1] = { ...rows[1], message: '这几个应用可以试试。', cards: { type: 'app', data: apps } }
+  await server.ctl('/chat/history', { userCode: user, rows })
+  await page.reload()
+  await expect(page.locator('.chat-list .turn').last()).toContainText('第 3 条回答')
+  await expect(cardTurn('这几个应用可以试试。').locator('.link-card')).toHaveCount(2)
+  await expect(page.locator('.chat-list .link-card')).toHaveCount(2)
+})

@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { WEB_PLATFORM } from '@/platform/web/key'
-import { registerServiceWorker } from '@/platform/web/packages'
 import { loadPage, pageLoaderTable } from '@/pages/registry'
 import { lateModule } from '@/platform/late'
 import { onLaunch } from '@/startup'
@@ -42,5 +41,6 @@ else start()
 // The other pages' table comes after the first screen, so the first tap on another page does not wait for it.
 lateModule(pageLoaderTable)().catch(() => {})
 
-// The built app only: the dev server has no worker file.
-if (import.meta.env.PROD) window.addEventListener('load', () => void registerServiceWorker())
+// The built app only: the dev server has no worker file. Its code comes after the first screen.
+const serviceWorker = lateModule(() => import('@/platform/web/serviceWorker'))
+if (import.meta.env.PROD) window.addEventListener('load', () => void serviceWorker().then((m) => m.registerServiceWorker(), () => {}))

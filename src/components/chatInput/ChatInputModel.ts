@@ -64,6 +64,10 @@ export function createInputBar(env: InputBarEnv) {
     ...voice,
     mount,
     dispose,
+    /** The text field's tallest height, px (the window is read once, as the bar is first drawn). */
+    get heightLimit(): number {
+      return keyboard.textHeightLimit()
+    },
   }
 }
 

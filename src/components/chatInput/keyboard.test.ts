@@ -115,6 +115,23 @@ describe('input bar keyboard and measuring', () => {
     expect(bridge.state.textHeight).toBe(120)
   })
 
+  it('reads the window in the render after creation, or at the first use before it, and once', () => {
+    const frames: (() => void)[] = []
+    let reads = 0
+    const win = () => (reads++, 700)
+    const drawn = bar({ nextRender: (fn) => void frames.push(fn), windowHeight: win })
+    expect(reads).toBe(0)
+    for (const fn of frames.splice(0)) fn()
+    expect(drawn.b.heightLimit).toBe(196)
+    drawn.b.onLineChange(400)
+    expect(drawn.state.textHeight).toBe(196)
+    const early = bar({ nextRender: (fn) => void frames.push(fn), windowHeight: win })
+    early.b.onLineChange(400)
+    expect(early.state.textHeight).toBe(196)
+    for (const fn of frames.splice(0)) fn()
+    expect(reads).toBe(2)
+  })
+
   it.each([
     ['aiChat', true],
     ['home', true],

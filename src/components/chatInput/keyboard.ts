@@ -8,13 +8,22 @@ import { inputTexts } from './inputBar'
 export function createKeyboard(bar: BarContext, isBlank: () => boolean) {
   const { env, state, store, mode, now, later, cancel } = bar
 
-  const winAtStart = env.windowHeight()
-  const heightLimit = (() => {
+  // The window's height as the bar is created: reading it there forces a layout of the page
+  // being mounted, so it is read in the next render (where the layout is made anyway), or at the
+  // first use before that.
+  let heightLimit = 0
+  let tallestWindow = 0
+  let started = false
+  function readStart(): void {
+    if (started) return
+    started = true
+    const winAtStart = env.windowHeight()
     const limit = Math.round(0.28 * (winAtStart && winAtStart > 0 ? winAtStart : 667))
-    return mode === 'bridge' ? Math.min(120, limit) : limit
-  })()
+    heightLimit = mode === 'bridge' ? Math.min(120, limit) : limit
+    tallestWindow = winAtStart ?? 0
+  }
+  env.nextRender(readStart)
 
-  let tallestWindow = winAtStart ?? 0
   let keyboardHeight = 0
   let blurTimer: number | null = null
   let kbCloseTimer: number | null = null
@@ -56,6 +65,7 @@ export function createKeyboard(bar: BarContext, isBlank: () => boolean) {
   }
 
   function onLineChange(height: number): void {
+    readStart()
     const h = Math.round(Number(height) || 0)
     state.textHeight = h > 0 ? Math.min(h, heightLimit) : 0
   }
@@ -83,6 +93,7 @@ export function createKeyboard(bar: BarContext, isBlank: () => boolean) {
   }
 
   function recomputeOffset(): void {
+    readStart()
     const wh = env.windowHeight()
     if (wh == null) return
     if (keyboardHeight === 0) {
@@ -196,5 +207,13 @@ export function createKeyboard(bar: BarContext, isBlank: () => boolean) {
     }, 600)
   }
 
-  return { heightLimit, startMeasure, onLineChange, raised, tipText, onPulse, onFocus, onBlur, onKeyboardHeight, onResize, layerTouchStart, layerTouchMove, layerTouchEnd, requestFocusByTap }
+  /** The text field's tallest height, px. */
+  function textHeightLimit(): number {
+    readStart()
+    return heightLimit
+  }
+
+  return {
+    textHeightLimit,
+    startMeasure, onLineChange, raised, tipText, onPulse, onFocus, onBlur, onKeyboardHeight, onResize, layerTouchStart, layerTouchMove, layerTouchEnd, requestFocusByTap }
 }

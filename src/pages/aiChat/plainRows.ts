@@ -13,14 +13,17 @@ const isEmpty = (v: unknown) =>
 
 /** True when no row needs the row parts to be drawn as it will look. */
 export function drawnByListAlone(rows: readonly ChatMessage[]): boolean {
-  for (const row of rows) {
-    if (row.role !== 'my' && row.role !== 'ai') return false
-    // the keys alone, not [key, value] pairs: a cold start reads every stored row here
-    const keys = Object.keys(row)
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i]
-      if (!listFields.has(k) && !isEmpty(row[k as keyof ChatMessage])) return false
-    }
-  }
-  return true
+  return !rows.some(needsRowParts)
+}
+
+/**
+ * Whether one row may need the row parts. It reads the row's field names and only the values of
+ * the fields those parts could draw, so a view calling it updates when one of those (or the set
+ * of fields) changes, not with every change of the text.
+ */
+export function needsRowParts(row: ChatMessage): boolean {
+  if (row.role !== 'my' && row.role !== 'ai') return true
+  const fields = row as unknown as Record<string, unknown>
+  for (const k of Object.keys(fields)) if (!listFields.has(k) && !isEmpty(fields[k])) return true
+  return false
 }

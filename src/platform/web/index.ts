@@ -1,5 +1,5 @@
 // The web build's platform: every service on browser APIs, the page stack bound to the address bar.
-import type { Platform } from '../types'
+import type { Clipboard, Images, Platform } from '../types'
 import { PageStack } from '../navigation'
 import { pageTable, appConfig, publicPageUrl } from '@/config/app'
 import { WebStorage } from './storage'
@@ -10,10 +10,8 @@ import { WebFeedbackUi } from './ui'
 import { WebDevice } from './device'
 import { WebLifecycle } from './lifecycle'
 import { bindBrowserHistory } from './browserHistory'
-import { webImages } from './images'
 import { WebPackages } from './packages'
 import { lateRecorder } from './lateRecorder'
-import { createWebClipboard } from './clipboard'
 import { createWebVideoContext } from './video'
 import { createWebAlbum, createWebBitmapFiles } from './bitmaps'
 import { webFiles } from '../files'
@@ -41,6 +39,22 @@ export function opensOnEntryPage(win: Window): boolean {
 }
 
 const recorderModule = lateModule(() => import('./recorder'))
+// Picking images and copying text only ever follow a tap: their code comes after the first screen.
+const imagesModule = lateModule(() => import('./images'))
+const clipboardModule = lateModule(() => import('./clipboard'))
+
+const lateImages: Images = {
+  pick: (options) => imagesModule().then((m) => m.webImages.pick(options)),
+  compress: (file, options) => imagesModule().then((m) => m.webImages.compress(file, options)),
+}
+
+function lateClipboard(win: Window): Clipboard {
+  let clip: Clipboard | null = null
+  return {
+    // a module that cannot load is a refused copy, as the clipboard itself reports one
+    writeText: (text) => clipboardModule().then((m) => (clip ??= m.createWebClipboard({ win })).writeText(text), () => false),
+  }
+}
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const win = opts.win ?? window
@@ -76,11 +90,11 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     device: new WebDevice(win),
     nav,
     lifecycle,
-    images: webImages,
+    images: lateImages,
     packages: new WebPackages(win),
     createRecorder: () => lateRecorder(() => recorderModule().then((m) => m.createWebRecorder(win))),
     createVideoContext: createWebVideoContext,
-    clipboard: createWebClipboard({ win }),
+    clipboard: lateClipboard(win),
     bitmaps,
     album: createWebAlbum(bitmaps, win),
     files: webFiles,

@@ -1,8 +1,8 @@
 // What the persona store holds and shows, without its operations: all the first screen reads
 // (the top bar's name and avatar). The operations are in ./personaCore.
 import {
+  builtInDefaultConfig,
   defaultPersonaAvatar,
-  defaultPersonaConfig,
   dimPhrases,
   findPreset,
   personaCatalog,
@@ -11,7 +11,7 @@ import {
   type PersonaDims,
   type PersonaMeta,
   type PersonaPreset,
-} from './persona'
+} from './personaCatalog'
 
 export interface PersonaHistoryItem {
   /** The server's id, or "local-<ms>" for one made on the device. */
@@ -38,7 +38,7 @@ export interface PersonaState {
 export function createPersonaState(): PersonaState {
   return {
     meta: personaCatalog,
-    cfg: defaultPersonaConfig(personaCatalog),
+    cfg: builtInDefaultConfig(),
     loaded: false,
     metaLoaded: false,
     historyLoaded: false,

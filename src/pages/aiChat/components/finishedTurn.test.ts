@@ -99,14 +99,15 @@ describe('the card slots', () => {
     expect(w.findAll(sel)).toHaveLength(1)
   })
 
-  it('stay out for rows of text, and come in when a row gains cards', async () => {
+  it('stay out for rows of text above the last answer, and come in when a row gains cards', async () => {
     const { w, messages } = mountList([q(1), a(1, '纯文字回答'), q(2), a(2, '另一段')], slots)
-    expect(w.findAll('.card-slot, .imgs-slot')).toHaveLength(0)
+    // the last answer keeps its slot: cards may come while it streams
+    expect(w.findAll('.card-slot, .imgs-slot').map((e) => e.element.closest('.turn')?.getAttribute('data-index'))).toEqual(['3'])
     ;(messages[1] as any).apps = [{ title: '地图' }]
     ;(messages[2] as any).imgs = ['https://x/3.png']
     await nextTick()
     expect(w.findAll('#ai-body-1 .card-slot')).toHaveLength(1)
     expect(w.findAll('.imgs-slot')).toHaveLength(1)
-    expect(w.findAll('.card-slot')).toHaveLength(1)
+    expect(w.findAll('.card-slot')).toHaveLength(2)
   })
 })

@@ -57,7 +57,8 @@ export async function imageLoadFailed(c: PageContext, url: string): Promise<void
 
 /** Remembers the image lists of rows that came from storage, before any of them can fail. */
 export function noteLoadedRows(c: PageContext): void {
-  for (const row of rowsOf(c)) {
+  // the plain rows: a thousand stored rows read through the view's proxies cost a long task
+  for (const row of plainRows(c.d.timeline)) {
     const key = keyOf(row)
     if (key && !c.lastSaved.has(key) && (row.images?.length || row.imgs?.length)) c.lastSaved.set(key, listsOf(row))
   }
