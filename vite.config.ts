@@ -22,6 +22,8 @@ function serviceWorker(): Plugin {
           outDir: `${outDir}/static`,
           emptyOutDir: false,
           target: 'es2020',
+    // every browser the app runs in preloads modules itself; one that does not loads them on import
+    modulePreload: { polyfill: false },
           sourcemap: false,
           minify: false,
           lib: { entry: src('./src/serviceWorker/sw.ts'), formats: ['iife'], name: 'chyuServiceWorker', fileName: () => 'sw.js' },
@@ -113,7 +115,7 @@ function vueUsePerFunction(): Plugin[] {
 // Modules that load after the first screen but that a module of the entry re-exports for their
 // other users (so those keep one import path). None has import-time effects: told so, the bundler
 // leaves them in their late chunks instead of pulling them into the entry with the re-export.
-const lateOnly = [/\/src\/config\/site\.ts$/, /\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/(imageCompress|serviceWorker)\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/]
+const lateOnly = [/\/src\/config\/site\.ts$/, /\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/(imageCompress|serviceWorker)\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/, /\/src\/pages\/aiChat\/historyMerge\.ts$/, /\/src\/utils\/shareDigest\.ts$/, /\/src\/utils\/updaterWork\.ts$/]
 
 export default defineConfig({
   plugins: [vue(), ...vueUsePerFunction(), serviceWorker(), preloadEntryPage()],
@@ -124,6 +126,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // every browser the app runs in preloads modules itself; one that does not loads them on import
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !lateOnly.some((r) => r.test(id)) } },
   },

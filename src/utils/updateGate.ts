@@ -4,7 +4,8 @@
 import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { getInstalledVersionCode, versionCodeOf } from '@/utils/version'
-import { absoluteApkUrl, checkForUpdate, downloadAndInstall, type UpdateInfo } from '@/utils/updater'
+import { lateModule } from '@/platform/late'
+import { absoluteApkUrl, type UpdateInfo } from '@/utils/updater'
 import { coerceText, isRecord, type PayloadRecord } from '@/utils/payload'
 
 export type UpdateGateReason = 'launch' | 'foreground'
@@ -12,6 +13,8 @@ export type UpdateGateReason = 'launch' | 'foreground'
 export const gateThrottleMs = 600000
 /** The web build has no newer build to switch to yet. */
 export const noNewerBuildText = '新版本还在准备中，请稍后再试'
+
+const updaterWork = lateModule(() => import('@/utils/updaterWork'))
 
 let interceptorInstalled = false
 let updateOffered = false
@@ -71,7 +74,10 @@ export async function checkUpdateGate(reason: UpdateGateReason): Promise<void> {
   const now = platform.clock.now()
   if (lastGateCheckAt && now - lastGateCheckAt < gateThrottleMs) return
   lastGateCheckAt = now
-  const info = await checkForUpdate()
+  const info = await updaterWork().then(
+    (m) => m.checkForUpdate(),
+    (e: unknown) => (console.warn('检查更新失败（不影响使用）', e), null),
+  )
   if (!info || updateOffered) return
   updateOffered = true
   console.info('[updateGate] 提示更新', reason, info.versionName)
@@ -145,6 +151,9 @@ async function installPackage(info: UpdateInfo): Promise<void> {
   }
   platform.ui.showLoading({ title: '下载中 0%', mask: true })
   try {
+    const { downloadAndInstall } = await updaterWork().catch(() => {
+      throw new Error('下载失败，请检查网络')
+    })
     await downloadAndInstall(url, (p) => platform.ui.showLoading({ title: `下载中 ${Math.round(p)}%`, mask: true }))
     platform.ui.hideLoading()
     updateDialogOpen = false

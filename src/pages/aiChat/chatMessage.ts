@@ -147,3 +147,14 @@ export function makePlaceholder(traceId: string, now: number, extra: Partial<Cha
     ...extra,
   }
 }
+
+/** The key a row is matched by across copies of the timeline: its trace, else its text and images. */
+export function messageMergeKey(row: ChatMessage): string {
+  if (row.traceId) return `${row.role}|${row.traceId}`
+  return `${row.role}|${row.message ?? ''}|${(row.images ?? []).join('\u0001')}`
+}
+
+/** Sets a row field named at run time. */
+export function setRowField(row: ChatMessage, key: string, value: unknown): void {
+  ;(row as unknown as Record<string, unknown>)[key] = value
+}

@@ -1,6 +1,6 @@
 // The share card: one answer as a dark quote card, its type fitted to the card, with the QR of
 // the share link. Every text goes in as a text node.
-import { shareTextDigest, type ShareTier } from '@/utils/markdown'
+import { shareTextDigest, type ShareTier } from '@/utils/shareDigest'
 import { el, mountOffscreen, qrImageUrl, sansStack, serifStack, waitForImage, waitForImages, type ToPng } from './dom'
 import { cardParagraphs, cardQuestionLine, cardSizes, cardTextRoom, fitCardText } from './shareItems'
 
