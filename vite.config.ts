@@ -22,8 +22,6 @@ function serviceWorker(): Plugin {
           outDir: `${outDir}/static`,
           emptyOutDir: false,
           target: 'es2020',
-    // every browser the app runs in preloads modules itself; one that does not loads them on import
-    modulePreload: { polyfill: false },
           sourcemap: false,
           minify: false,
           lib: { entry: src('./src/serviceWorker/sw.ts'), formats: ['iife'], name: 'chyuServiceWorker', fileName: () => 'sw.js' },
@@ -125,7 +123,8 @@ export default defineConfig({
   resolve: { alias: { '@': src('./src') } },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // the code already calls ES2022's built-ins (the type check's library), so its syntax is not lowered below them
+    target: 'es2022',
     // every browser the app runs in preloads modules itself; one that does not loads them on import
     modulePreload: { polyfill: false },
     sourcemap: true,
