@@ -1,4 +1,7 @@
-import { build, defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -31,11 +34,32 @@ function serviceWorker(): Plugin {
   }
 }
 
-// The entry route's page chunk (and what it imports) starts loading with the app's own script
-// instead of after it has run; other routes stay lazy, so only the entry and the home path ask.
+// The entry route's page chunk and the chunks it imports statically, the entry's own left out;
+// null when the build has no such page.
 const entryRoute = 'pages/aiChat/index'
 const entryPageModule = src('./src/pages/aiChat/index.vue')
 
+function entryPageChunks(bundle: OutputBundle): OutputChunk[] | null {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const page = chunks.find((c) => c.facadeModuleId === entryPageModule)
+  if (!page) return null
+  const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const out: OutputChunk[] = []
+  const seen = new Set<string>()
+  const walk = (name: string) => {
+    if (seen.has(name) || entry.has(name)) return
+    seen.add(name)
+    const c = bundle[name]
+    if (!c || c.type !== 'chunk') return
+    out.push(c)
+    c.imports.forEach(walk)
+  }
+  walk(page.fileName)
+  return out
+}
+
+// The entry route's page chunk (and what it imports) starts loading with the app's own script
+// instead of after it has run; other routes stay lazy, so only the entry and the home path ask.
 function preloadEntryPage(): Plugin {
   return {
     name: 'chyu-preload-entry-page',
@@ -43,28 +67,47 @@ function preloadEntryPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId === entryPageModule)
+        const page = ctx.bundle && entryPageChunks(ctx.bundle)
         if (!page) return
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const js: string[] = []
-        const css: string[] = []
-        const seen = new Set<string>()
-        const walk = (name: string) => {
-          if (seen.has(name) || entry.has(name)) return
-          seen.add(name)
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk') return
-          js.push(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.push(f)
-          c.imports.forEach(walk)
-        }
-        walk(page.fileName)
-        const files = JSON.stringify({ js: js.map((f) => `/${f}`), css: css.map((f) => `/${f}`) })
+        const js = page.map((c) => `/${c.fileName}`)
+        const css = page.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`))
+        const files = JSON.stringify({ js, css })
         const script = `(function(){var p=location.pathname;if(p!=='/'&&p.indexOf('/${entryRoute}')!==0)return;var f=${files};function l(r,h,a){var e=document.createElement('link');e.rel=r;e.href=h;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}f.js.forEach(function(h){l('modulepreload',h)});f.css.forEach(function(h){l('preload',h,'style')})})()`
         return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+// V8 compiles a function when it first runs, on the main thread: on the first screen that is
+// most of the entry's and the entry page's code, inside the mount and first-render tasks. Marked,
+// those chunks are compiled whole while they stream in, off the main thread. The mark has to be the
+// file's first line, so it goes on after every other change to the chunk (the file names stay: it
+// changes how the code is compiled, not what it does); the source map gets the line too.
+export const eagerCompileMark = '//# allFunctionsCalledOnLoad'
+
+function eagerFirstScreen(): Plugin {
+  return {
+    name: 'chyu-eager-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = entryPageChunks(bundle)
+        if (!page) return
+        const entry = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+        for (const c of [...entry, ...page]) {
+          c.code = `${eagerCompileMark}\n${c.code}`
+          // the map is already out as a file of its own: its lines move down one as well
+          const map = bundle[`${c.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const m = JSON.parse(map.source) as { mappings: string }
+            m.mappings = `;${m.mappings}`
+            map.source = JSON.stringify(m)
+          }
+          if (c.map) c.map.mappings = `;${c.map.mappings}`
+        }
       },
     },
   }
@@ -116,7 +159,7 @@ function vueUsePerFunction(): Plugin[] {
 const lateOnly = [/\/src\/config\/site\.ts$/, /\/src\/utils\/push(Core|Device)\.ts$/, /\/src\/platform\/web\/(imageCompress|serviceWorker)\.ts$/, /\/src\/stores\/persona\/personaPreview\.ts$/, /\/src\/pages\/aiChat\/historyMerge\.ts$/, /\/src\/utils\/shareDigest\.ts$/, /\/src\/utils\/updaterWork\.ts$/]
 
 export default defineConfig({
-  plugins: [vue(), ...vueUsePerFunction(), serviceWorker(), preloadEntryPage()],
+  plugins: [vue(), ...vueUsePerFunction(), serviceWorker(), preloadEntryPage(), eagerFirstScreen()],
   // Every component is written with <script setup> or setup(): the built app leaves out Vue's
   // options API (the unit tests keep it, for their mounting helpers).
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

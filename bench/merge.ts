@@ -4,28 +4,37 @@
 import { copyLocalDetails } from '../src/pages/aiChat/chatHistory'
 import { mixedTable, referenceMerge } from '../src/pages/aiChat/chatHistoryMergeFixture'
 import type { ChatMessage } from '../src/pages/aiChat/chatMessage'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 
 const SIZES = [1000, 2000, 4000, 8000]
 
-/** Median ms of one merge on fresh copies of the table, enough runs to fill ~400 ms. */
-function time(n: number, merge: (s: ChatMessage[], l: ChatMessage[]) => void): number {
-  const table = mixedTable(7, n)
-  const runs: number[] = []
-  let spent = 0
-  while (runs.length < 5 || (spent < 400 && runs.length < 200)) {
-    const server = table.server.map((r) => ({ ...r }))
-    const t0 = performance.now()
-    merge(server, table.local)
-    const ms = performance.now() - t0
-    runs.push(ms)
-    spent += ms
+// Each timed merge starts on a collected heap: the garbage of the runs before it would otherwise
+// be collected inside it, and more of it the larger the table.
+setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as (o: { type: 'minor' }) => void
+const collect = () => gc({ type: 'minor' })
+
+/** Median ms of one merge per size, on fresh copies of the tables. The sizes take turns, round by
+ * round, so a slower moment of the machine falls on all of them alike. */
+function time(merge: (s: ChatMessage[], l: ChatMessage[]) => void, rounds: number): number[] {
+  const tables = SIZES.map((n) => mixedTable(7, n))
+  const runs: number[][] = SIZES.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    tables.forEach((table, i) => {
+      const server = table.server.map((r) => ({ ...r }))
+      collect()
+      const t0 = performance.now()
+      merge(server, table.local)
+      runs[i].push(performance.now() - t0)
+    })
   }
-  runs.sort((a, b) => a - b)
-  return runs[runs.length >> 1]
+  return runs.map((r) => r.sort((a, b) => a - b)[r.length >> 1])
 }
 
-const rows: { n: number; merge: number; plain: number }[] = []
-for (const n of SIZES) rows.push({ n, merge: time(n, copyLocalDetails), plain: time(n, referenceMerge) })
+const merged = time(copyLocalDetails, 41)
+const plain = time(referenceMerge, 5)
+const rows = SIZES.map((n, i) => ({ n, merge: merged[i], plain: plain[i] }))
 console.log('rows   | merge ms | µs/row | plain scan ms | µs/row')
 for (const r of rows) {
   console.log(
